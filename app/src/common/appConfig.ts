@@ -1,0 +1,30 @@
+// Fixed at build time. The back-end's address defaults to the origin the app is served from.
+
+function defaultServerUrl(): string {
+  const fromBuild = import.meta.env?.VITE_SERVER_URL
+  if (fromBuild) return fromBuild
+  const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080'
+  return origin + '/api/'
+}
+
+export interface AppConfig {
+  SERVER_URL: string
+  CURRENT_VER: number
+  IMG_SIZE: number
+  ANT_DEPT_ID: number
+  SJ_DEPT_ID: number
+  POST_ZG: number
+}
+
+export function createAppConfig(serverUrl: string = defaultServerUrl()): AppConfig {
+  return Object.freeze({
+    SERVER_URL: serverUrl,
+    CURRENT_VER: 158,
+    IMG_SIZE: 4,
+    ANT_DEPT_ID: 9,
+    SJ_DEPT_ID: 10,
+    POST_ZG: 418,
+  })
+}
+
+export const appConfig: AppConfig = createAppConfig()
