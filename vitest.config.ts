@@ -1,13 +1,26 @@
 import { defineConfig } from 'vitest/config'
 
 // One run for every workspace; the browser scenarios need the built app (npm test builds it first).
+// The count reporter closes the run with "N passed, N failed, N skipped" for CI to read.
 export default defineConfig({
   test: {
+    reporters: ['default', './e2e/support/countReporter.ts'],
     projects: [
       { test: { name: 'contract', include: ['contract/test/**/*.test.ts'] } },
       { test: { name: 'server', include: ['server/test/**/*.test.ts'] } },
       { test: { name: 'app', include: ['app/test/**/*.test.ts'] } },
-      { test: { name: 'e2e', include: ['e2e/tests/**/*.test.ts'], testTimeout: 120_000, hookTimeout: 120_000, fileParallelism: false } },
+      {
+        test: {
+          name: 'e2e',
+          include: ['e2e/tests/**/*.test.ts'],
+          globalSetup: ['./e2e/support/globalSetup.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          // One browser scenario at a time: each starts its own server and Chromium.
+          fileParallelism: false,
+          sequence: { concurrent: false },
+        },
+      },
     ],
   },
 })
