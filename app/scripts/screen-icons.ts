@@ -1,6 +1,6 @@
 // Draws the menu tiles, the me-tab row icons, the default head picture and the logo as PNG files.
 // Shapes are signed distance functions in a 100x100 design box, so every size comes out sharp and
-// anti-aliased without any drawing library. Run: node app/scripts/screen-icons.mjs
+// anti-aliased without any drawing library. Run: npx tsx app/scripts/screen-icons.ts
 import { deflateSync } from 'node:zlib'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -15,12 +15,12 @@ const crcTable = new Uint32Array(256).map((_, n) => {
   for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
   return c >>> 0
 })
-function crc32(buf) {
+function crc32(buf: Uint8Array): number {
   let c = 0xffffffff
   for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
   return (c ^ 0xffffffff) >>> 0
 }
-function chunk(type, data) {
+function chunk(type: string, data: Buffer): Buffer {
   const len = Buffer.alloc(4)
   len.writeUInt32BE(data.length)
   const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
@@ -28,7 +28,7 @@ function chunk(type, data) {
   crc.writeUInt32BE(crc32(body))
   return Buffer.concat([len, body, crc])
 }
-function encodePng(size, rgba) {
+function encodePng(size: number, rgba: Float32Array): Buffer {
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(size, 0)
   ihdr.writeUInt32BE(size, 4)
@@ -48,40 +48,50 @@ function encodePng(size, rgba) {
 }
 
 // ---------- colours ----------
-function hex(h) {
+type Rgb = readonly [number, number, number]
+type Paint = Rgb | ((x: number, y: number) => Rgb)
+type Shape = (x: number, y: number) => number
+interface Layer {
+  shape: Shape
+  paint: Paint
+  alpha?: number
+}
+
+function hex(h: string): Rgb {
   const n = parseInt(h.slice(1), 16)
   return [(n >> 16) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255]
 }
-const mix = (a, b, t) => a.map((v, i) => v + (b[i] - v) * t)
-const WHITE = [1, 1, 1]
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t]
+const WHITE: Rgb = [1, 1, 1]
 /** A soft diagonal gradient from a lighter tint down to the colour itself. */
-function gradient(base) {
+function gradient(base: string): (x: number, y: number) => Rgb {
   const c = hex(base)
   const top = mix(c, WHITE, 0.22)
   const bottom = mix(c, [0, 0, 0], 0.06)
-  return (x, y) => mix(top, bottom, Math.min(1, Math.max(0, (x * 0.35 + y * 0.65) / 100)))
+  return (x: number, y: number) => mix(top, bottom, Math.min(1, Math.max(0, (x * 0.35 + y * 0.65) / 100)))
 }
 
 // ---------- shapes (distance in design units, negative inside) ----------
-const len = (x, y) => Math.hypot(x, y)
-const clamp = (v, a, b) => Math.min(b, Math.max(a, v))
-const circle = (cx, cy, r) => (x, y) => len(x - cx, y - cy) - r
-const ring = (cx, cy, r, w) => (x, y) => Math.abs(len(x - cx, y - cy) - r) - w / 2
-function box(cx, cy, hw, hh, r = 0) {
+const len = (x: number, y: number): number => Math.hypot(x, y)
+const clamp = (v: number, a: number, b: number): number => Math.min(b, Math.max(a, v))
+const circle = (cx: number, cy: number, r: number): Shape => (x, y) => len(x - cx, y - cy) - r
+const ring = (cx: number, cy: number, r: number, w: number): Shape => (x, y) => Math.abs(len(x - cx, y - cy) - r) - w / 2
+function box(cx: number, cy: number, hw: number, hh: number, r = 0): Shape {
   return (x, y) => {
     const qx = Math.abs(x - cx) - (hw - r)
     const qy = Math.abs(y - cy) - (hh - r)
     return len(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r
   }
 }
-function seg(ax, ay, bx, by, w) {
+function seg(ax: number, ay: number, bx: number, by: number, w: number): Shape {
   return (x, y) => {
     const px = x - ax, py = y - ay, ex = bx - ax, ey = by - ay
     const h = clamp((px * ex + py * ey) / (ex * ex + ey * ey), 0, 1)
     return len(px - ex * h, py - ey * h) - w / 2
   }
 }
-function poly(pts, round = 0) {
+type Pt = readonly [number, number]
+function poly(pts: readonly Pt[], round = 0): Shape {
   return (x, y) => {
     let d = Infinity
     let s = 1
@@ -98,15 +108,15 @@ function poly(pts, round = 0) {
     return s * d - round
   }
 }
-const line = (pts, w) => union(...pts.slice(1).map((p, i) => seg(pts[i][0], pts[i][1], p[0], p[1], w)))
-const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)))
-const sub = (a, ...bs) => (x, y) => Math.max(a(x, y), ...bs.map((b) => -b(x, y)))
-const inter = (a, b) => (x, y) => Math.max(a(x, y), b(x, y))
-const grow = (f, by) => (x, y) => f(x, y) - by
+const line = (pts: readonly Pt[], w: number): Shape => union(...pts.slice(1).map((p, i) => seg(pts[i][0], pts[i][1], p[0], p[1], w)))
+const union = (...fs: Shape[]): Shape => (x, y) => Math.min(...fs.map((f) => f(x, y)))
+const sub = (a: Shape, ...bs: Shape[]): Shape => (x, y) => Math.max(a(x, y), ...bs.map((b) => -b(x, y)))
+const inter = (a: Shape, b: Shape): Shape => (x, y) => Math.max(a(x, y), b(x, y))
+const grow = (f: Shape, by: number): Shape => (x, y) => f(x, y) - by
 
 // ---------- rendering ----------
 /** layers: [{ shape, paint: rgb | (x, y) => rgb, alpha? }] drawn in order over transparency. */
-function render(size, layers) {
+function render(size: number, layers: Layer[]): Buffer {
   const px = new Float32Array(size * size * 4)
   const unit = size / 100
   for (let j = 0; j < size; j++) {
@@ -135,13 +145,13 @@ function render(size, layers) {
 }
 
 // ---------- glyphs (white on the tile) ----------
-function doc() {
+function doc(): Shape {
   const page = sub(box(46, 50, 20, 26, 4), poly([[58, 24], [70, 24], [70, 36]]))
   const lines = union(seg(35, 44, 56, 44, 4), seg(35, 54, 56, 54, 4), seg(35, 64, 48, 64, 4))
   return sub(page, lines)
 }
-const check = (cx, cy, s, w) => line([[cx - s, cy], [cx - s * 0.3, cy + s * 0.7], [cx + s, cy - s * 0.7]], w)
-const glyphs = {
+const check = (cx: number, cy: number, s: number, w: number): Shape => line([[cx - s, cy], [cx - s * 0.3, cy + s * 0.7], [cx + s, cy - s * 0.7]], w)
+const glyphs: Record<string, () => Shape> = {
   warning: () => sub(poly([[50, 22], [78, 72], [22, 72]], 5), seg(50, 40, 50, 56, 6), circle(50, 65, 3.6)),
   wrench: () =>
     union(
@@ -212,7 +222,7 @@ const glyphs = {
       union(seg(38, 48, 62, 48, 4), seg(38, 58, 62, 58, 4), seg(38, 68, 54, 68, 4)),
     ),
   star: () => {
-    const pts = []
+    const pts: Pt[] = []
     for (let k = 0; k < 10; k++) {
       const a = -Math.PI / 2 + (k * Math.PI) / 5
       const r = k % 2 ? 11 : 27
@@ -238,10 +248,10 @@ const glyphs = {
 
 const BADGE = { x: 73, y: 73 }
 /** A square tile with rounded corners, a white glyph and optionally a small check badge. */
-function tile(colour, glyph, { badge = false, corner = 22 } = {}) {
+function tile(colour: string, glyph: string, { badge = false, corner = 22 } = {}): Layer[] {
   const bg = gradient(colour)
   const base = box(50, 50, 50, 50, corner)
-  const layers = [{ shape: base, paint: bg }]
+  const layers: Layer[] = [{ shape: base, paint: bg }]
   const g = glyphs[glyph]()
   if (badge) {
     const hole = circle(BADGE.x, BADGE.y, 17)
@@ -269,7 +279,7 @@ const C = {
   indigo: '#5B7FE0',
 }
 
-const apply = {
+const apply: Record<string, [string, string]> = {
   AHTZDHF: [C.indigo, 'docReply'],
   AHTZDQC: [C.mint, 'docPen'],
   AQDN: [C.brand, 'helmet'],
@@ -285,7 +295,7 @@ const apply = {
   YHZG: [C.blue, 'wrench'],
   ZDGZDB: [C.amber, 'flag'],
 }
-const checkTab = {
+const checkTab: Record<string, [string, string, boolean?]> = {
   AHTZDJS: [C.indigo, 'inbox'],
   AHTZDYS: [C.mint, 'clipboard', true],
   AQSSYDSP: [C.brand, 'stamp'],
@@ -299,7 +309,7 @@ const checkTab = {
   ZDGZSQYS: [C.amber, 'star'],
   ZDGZYS: [C.amber, 'flag', true],
 }
-const rows = {
+const rows: Record<string, [string, string]> = {
   mywork: [C.blue, 'briefcase'],
   user_portrait: [C.brand, 'person'],
   xgheadImg: [C.violet, 'signature'],
@@ -309,7 +319,7 @@ const rows = {
   logout: [C.red, 'power'],
 }
 
-function write(rel, png) {
+function write(rel: string, png: Buffer): void {
   const file = join(out, rel)
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, png)
