@@ -23,19 +23,22 @@ export class ApiClient {
 
   async request<D = unknown, R = unknown>(method: Method, path: string, arg?: Record<string, unknown>): Promise<Answer<D, R>> {
     let url = this.url(path)
-    const init: RequestInit = { method, headers: {} as Record<string, string> }
-    const headers = init.headers as Record<string, string>
+    const headers: Record<string, string> = {}
+    let body: string | undefined
     if (this.token) headers.token = this.token
     if (method === 'GET') {
       const query = new URLSearchParams()
-      for (const [k, v] of Object.entries(arg ?? {})) if (v !== undefined && v !== null) query.set(k, String(v))
+      for (const [k, v] of Object.entries(arg ?? {})) {
+        if (v === undefined || v === null) continue
+        query.set(k, typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v))
+      }
       const qs = query.toString()
       if (qs) url += `?${qs}`
     } else {
       headers['content-type'] = 'application/json'
-      init.body = JSON.stringify(arg ?? {})
+      body = JSON.stringify(arg ?? {})
     }
-    const res = await fetch(url, init)
+    const res = await fetch(url, { method, headers, body })
     const text = await res.text()
     try {
       return JSON.parse(text) as Answer<D, R>
