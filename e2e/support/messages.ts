@@ -1,0 +1,51 @@
+import { dirname } from 'node:path'
+import type { MsgRow } from '@corvane/contract'
+import { openDatabase } from '../../server/src/db/index'
+import type { ApiClient } from './api'
+import type { RunningServer } from './server'
+
+export interface TodoMessage {
+  title: string
+  content: string
+  bh?: string
+}
+
+/**
+ * Puts a to-do message into `to`'s list, sent by `from`: through notifyMsg as the workflow screens
+ * do, or, on a server that has no such route yet, straight into its message table.
+ */
+export async function sendTodo(server: RunningServer, from: ApiClient, to: ApiClient, msg: TodoMessage): Promise<void> {
+  const sender = await from.me()
+  const recipient = await to.me()
+  const answer = await from.notify({ sendId: sender.userId, revId: recipient.userId, title: msg.title, content: msg.content, bh: msg.bh })
+  if (Number(answer.code) === 200) return
+  if (Number(answer.code) !== 404) throw new Error(`notifyMsg was refused: ${JSON.stringify(answer)}`)
+  const db = openDatabase(server.databaseUrl, dirname(server.dbFile))
+  try {
+    await db
+      .insertInto('sys_msg')
+      .values({
+        sendUserId: sender.userId ?? null,
+        recvUserId: Number(recipient.userId),
+        msgTitle: msg.title,
+        msgContent: msg.content,
+        bh: msg.bh ?? null,
+        sysType: 1,
+        msgStatus: 0,
+        createTime: new Date().toISOString().replace('T', ' ').slice(0, 19),
+        readTime: null,
+      })
+      .execute()
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** The unread to-do messages of the client's user, as the message list asks for them. */
+export async function unreadTodos(client: ApiClient): Promise<MsgRow[]> {
+  const me = await client.me()
+  const answer = await client.get<unknown, MsgRow>('/msg/sysMsgNotify/list', { page: 1, limit: 100, recvUserId: me.userId, sysType: 1, msgStatus: 0 })
+  const page = answer.page
+  if (Number(answer.code) !== 200 || !page) throw new Error(`getMsgList failed: ${JSON.stringify(answer)}`)
+  return page.list
+}
