@@ -1,0 +1,52 @@
+// How a view gets its view model: the context is injected, the factory builds the model, and the
+// model's hooks are handed to the screen stack, which calls them when the screen loads, shows,
+// is pulled down, reaches the bottom and closes.
+import { inject, reactive, type App, type InjectionKey, type UnwrapNestedRefs } from 'vue'
+import type { ScreenStack, ScreenEntry } from '../router/stack'
+import type { ScreenContext, ScreenHooks } from './types'
+
+export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('ScreenContext')
+export const SCREEN_ENTRY: InjectionKey<{ entry: ScreenEntry; stack: ScreenStack }> = Symbol('ScreenEntry')
+
+/** Makes the context available to every screen and component of the app. */
+export function provideScreenContext(app: App, ctx: ScreenContext): void {
+  app.provide(SCREEN_CONTEXT, ctx)
+}
+
+/** The app's ScreenContext, for components that are not screens themselves. */
+export function useScreenContext(): ScreenContext {
+  const ctx = inject(SCREEN_CONTEXT, undefined)
+  if (!ctx) throw new Error('useScreenContext: no ScreenContext provided')
+  return ctx
+}
+
+/** The stack entry of the screen being set up, when there is one. */
+export function useScreenEntry(): ScreenEntry | undefined {
+  return inject(SCREEN_ENTRY, undefined)?.entry
+}
+
+const HOOKS = ['onLoad', 'onShow', 'onPullDownRefresh', 'onReachBottom', 'onUnload'] as const
+
+/** The hooks a view model offers, bound to it. */
+export function hooksOf(vm: object): ScreenHooks {
+  const hooks: ScreenHooks = {}
+  const source = vm as Record<string, unknown>
+  for (const name of HOOKS) {
+    const fn = source[name]
+    if (typeof fn === 'function') (hooks as Record<string, unknown>)[name] = (fn as (...a: unknown[]) => unknown).bind(vm)
+  }
+  return hooks
+}
+
+/**
+ * In a screen's view: `const vm = useScreen(createLogin)`. The model's refs read as plain values
+ * in the template. Its hook `onPullDownRefresh` may return a promise: the refresh animation runs
+ * until it settles.
+ */
+export function useScreen<VM extends object>(factory: (ctx: ScreenContext) => VM): UnwrapNestedRefs<VM> {
+  const ctx = useScreenContext()
+  const vm = factory(ctx)
+  const host = inject(SCREEN_ENTRY, undefined)
+  if (host) host.stack.attach(host.entry, hooksOf(vm))
+  return reactive(vm)
+}
