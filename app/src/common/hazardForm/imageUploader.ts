@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PickedFile, Platform } from '../../platform/types'
 import { NETWORK_TIMEOUT_MS } from '../../platform/types'
+import { getUploadImgUrl } from '../utils'
 
 export type UploadStatus = 'uploading' | 'done' | 'failed'
 
@@ -42,14 +43,6 @@ function parseUrl(text: string): string | undefined {
   } catch {
     return undefined
   }
-}
-
-/** Addresses of the finished uploads, in list order, joined by ","; running or failed ones are left out. */
-export function finishedUrls(files: readonly UploadEntry[]): string {
-  return files
-    .filter((f) => f.progress === 100 && f.response !== undefined)
-    .map((f) => f.response?.url ?? '')
-    .join(',')
 }
 
 /**
@@ -158,7 +151,7 @@ export function createImageUploader(platform: Platform, options: ImageUploaderOp
     retry,
     preview,
     /** the finished uploads' addresses joined by "," */
-    urls: () => finishedUrls(files),
+    urls: () => getUploadImgUrl(files),
   })
 }
 export type ImageUploader = ReturnType<typeof createImageUploader>
