@@ -291,3 +291,19 @@ export function createChooser(kind: ChooserKind, deps: ChooserDeps, callFunc: ()
   return { kind, spec, state, showDrawer, closeDrawer, selectTab, search, chooseRow }
 }
 export type Chooser = ReturnType<typeof createChooser>
+
+/** What a screen may call on a placed chooser (through its template ref). */
+export interface ChooserDrawerApi {
+  /** Prepares the drawer with the opening parameters, opens it and starts loading the users. */
+  showDrawer(params: ChooserParams): void
+  /** Closes the drawer without choosing. */
+  closeDrawer(): void
+}
+
+/** The exposed API of a placed chooser. */
+export function chooserApi(c: Chooser): ChooserDrawerApi {
+  return {
+    showDrawer: (p) => void c.showDrawer(p),
+    closeDrawer: () => c.closeDrawer(),
+  }
+}

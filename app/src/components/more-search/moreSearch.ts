@@ -37,9 +37,10 @@ export function monthText(year: number | string, month: number | string): string
 
 export function createMoreSearch(deps: MoreSearchDeps) {
   const now = deps.now ?? (() => new Date())
+  const record: SearchConditions = {}
   const state = reactive({
     show: false,
-    record: {} as SearchConditions,
+    record,
     majorList: [] as MajorChoice[],
     regMonthText: REG_MONTH_PROMPT,
     zgMonthText: ZG_MONTH_PROMPT,
@@ -102,3 +103,9 @@ export function createMoreSearch(deps: MoreSearchDeps) {
   return { state, showDrawer, chooseMajor, confirmMonth, reset, confirm, cancel }
 }
 export type MoreSearchModel = ReturnType<typeof createMoreSearch>
+
+/** What a screen may call on a placed panel. */
+export interface MoreSearchApi {
+  /** Opens the panel on the caller's condition record. */
+  showDrawer(record: SearchConditions): void
+}

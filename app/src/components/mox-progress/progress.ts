@@ -41,3 +41,18 @@ export function progressView(p: ProgressProps): ProgressView {
     info: p.showInfo ? `${String(p.percent ?? 0)}%` : null,
   }
 }
+
+function escapeAttr(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
+/** The same bar as markup, for tables that render their body in one go. */
+export function progressHtml(v: ProgressView): string {
+  const bar = `height:${v.height};border-radius:${v.radius}`
+  const fill = `width:${v.width};background:${escapeAttr(v.color)};border-color:${escapeAttr(v.color)};border-radius:${v.radius}`
+  const info =
+    v.info === null
+      ? ''
+      : `<span class="mox-progress__info" style="font-size:${v.fontSize};line-height:${v.height}">${escapeAttr(v.info)}</span>`
+  return `<div class="mox-progress" style="${bar}"><div class="mox-progress__fill" style="${fill}"></div>${info}</div>`
+}
