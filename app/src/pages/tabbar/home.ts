@@ -1,0 +1,73 @@
+import { computed, reactive } from 'vue'
+import type { MenuGroup, MenuLeaf } from '@corvane/contract'
+import { getDateWeek, isNull } from '../../common/utils'
+import type { ScreenContext } from '../../screen/types'
+
+export const LOGIN_ROUTE = '/pages/user/login/login'
+
+/** Icon names of the home tab that have a tile image. */
+export const APPLY_ICONS: readonly string[] = Object.freeze([
+  'AHTZDHF', 'AHTZDQC', 'AQDN', 'AQJLJJ', 'AQSBYD', 'FWZYS', 'RCYH',
+  'WZDJ', 'XFSSTC', 'XFSSY', 'XFTCSH', 'YHYQSQ', 'YHZG', 'ZDGZDB',
+])
+
+/** The tile image of a leaf, or undefined when its icon has none. */
+export function menuIcon(table: readonly string[], folder: string, icon: string | undefined): string | undefined {
+  return icon && table.includes(icon) ? `/static/menu_icon/${folder}/${icon}.png` : undefined
+}
+
+export const applyIcon = (icon: string | undefined) => menuIcon(APPLY_ICONS, 'apply', icon)
+
+/** The screen a home-tab leaf opens. */
+export function homeRoute(route: string): string {
+  // A leaf that names its screen by the full path opens it unchanged.
+  if (route.includes('/page')) return route
+  // The reply leaf lands on the list of notices waiting for a reply, not on the form.
+  if (route === '/ahtzdhf') return '/pages/home/ahtzd/list'
+  return '/pages/home' + route
+}
+
+/** The home tab: heading, notices, the first menu branch; loads every dictionary once. */
+export function createHome(ctx: ScreenContext) {
+  const { nav, storage } = ctx.platform
+
+  const state = reactive({
+    textList: [] as string[],
+    today: getDateWeek(),
+    /** branch 0 of the menu, followed live */
+    menu: computed((): MenuGroup[] | undefined => ctx.session.menuList[0]?.children),
+  })
+
+  async function loadNotices(): Promise<void> {
+    try {
+      const res = await ctx.api.bill.getIndexText()
+      for (const row of res.list ?? []) state.textList.push(row.content)
+    } catch {
+      // the bar stays empty
+    }
+  }
+
+  async function loadDicts(): Promise<void> {
+    try {
+      const res = await ctx.api.user.getDictList()
+      if (Array.isArray(res.list)) ctx.dicts.setDictData(res.list)
+    } catch {
+      // the map stays as it was
+    }
+  }
+
+  function onLoad(): Promise<void> {
+    if (isNull(storage.get('token'))) {
+      return nav.push(LOGIN_ROUTE).catch((e: unknown) => console.error('push login', e))
+    }
+    return Promise.all([loadNotices(), loadDicts()]).then(() => undefined)
+  }
+
+  function open(leaf: MenuLeaf): Promise<void> {
+    // Screens of later releases are not there yet: the push fails and the tab stays.
+    return nav.push(homeRoute(leaf.route)).catch((e: unknown) => console.error('push', leaf.route, e))
+  }
+
+  return Object.assign(state, { onLoad, open, icon: applyIcon })
+}
+export type HomeScreen = ReturnType<typeof createHome>
