@@ -342,8 +342,6 @@ export interface AuditReturn {
   /** undefined: lastNode stays as it is */
   lastNode?: NodeNumber
   clear: readonly Clearable[]
-  /** whether the reason is also written into zgIdea */
-  reasonToZgIdea: boolean
   /** whose user id (read before clearing) gets the return notification: the actor of the node returned to */
   notifyTo: SlotName
 }
@@ -351,19 +349,26 @@ export interface AuditReturn {
 /** Every audit return: status 10, a present zgDate in the record form, then the row; notification after the confirm. */
 export const AUDIT_RETURN_WRITES: Readonly<BillTroubleEntity> = { status: 10 }
 
+/** Panels whose returns also keep the reason in zgIdea (at any node). */
+export const RETURN_REASON_TO_ZGIDEA: Readonly<Record<PanelName, boolean>> = {
+  troubleTypeIs0: false,
+  troubleTypeIs1: true,
+  troubleTypeIs2: true,
+}
+
 // Returns keep the person who acts at the node returned to (and an acceptor who is named nowhere else),
 // so a returned hazard never lands at a node without an actor.
 export const AUDIT_RETURNS: readonly AuditReturn[] = [
-  { panel: 'troubleTypeIs0', troubleTypes: [0], from: 10, to: 0, clear: ['approve0'], reasonToZgIdea: false, notifyTo: 'reg' },
-  { panel: 'troubleTypeIs0', troubleTypes: [0], from: 30, to: 10, lastNode: 0, clear: ['approve2', 'acc2'], reasonToZgIdea: false, notifyTo: 'approve0' },
-  { panel: 'troubleTypeIs0', troubleTypes: [0], from: 40, area: [4], to: 10, lastNode: 0, clear: ['zgDate', 'approve3', 'acc1', 'acc2'], reasonToZgIdea: false, notifyTo: 'approve0' },
-  { panel: 'troubleTypeIs0', troubleTypes: [0], from: 40, area: [2], to: 30, lastNode: 10, clear: ['zgDate', 'approve3', 'acc1'], reasonToZgIdea: false, notifyTo: 'approve2' },
-  { panel: 'troubleTypeIs1', troubleTypes: [1], from: 40, area: [5, 6], to: 0, lastNode: 0, clear: ['approve3', 'acc1', 'acc2'], reasonToZgIdea: true, notifyTo: 'reg' },
-  { panel: 'troubleTypeIs2', troubleTypes: [2, 3], from: 10, to: 0, clear: ['approve0'], reasonToZgIdea: true, notifyTo: 'reg' },
-  { panel: 'troubleTypeIs2', troubleTypes: [2, 3], from: 20, to: 10, lastNode: 0, clear: ['approve1', 'acc2'], reasonToZgIdea: true, notifyTo: 'approve0' },
-  { panel: 'troubleTypeIs2', troubleTypes: [2, 3], from: 30, to: 20, lastNode: 10, clear: ['approve2', 'acc2'], reasonToZgIdea: true, notifyTo: 'approve1' },
-  { panel: 'troubleTypeIs2', troubleTypes: [2, 3], from: 40, area: [4], to: 20, lastNode: 10, clear: ['approve2', 'approve3', 'zgDate', 'acc1', 'acc2'], reasonToZgIdea: true, notifyTo: 'approve1' },
-  { panel: 'troubleTypeIs2', troubleTypes: [2, 3], from: 40, area: [2], to: 30, lastNode: 20, clear: ['approve3', 'zgDate', 'acc1'], reasonToZgIdea: true, notifyTo: 'approve2' },
+  { panel: 'troubleTypeIs0', troubleTypes: [0], from: 10, to: 0, clear: ['approve0'], notifyTo: 'reg' },
+  { panel: 'troubleTypeIs0', troubleTypes: [0], from: 30, to: 10, lastNode: 0, clear: ['approve2', 'acc2'], notifyTo: 'approve0' },
+  { panel: 'troubleTypeIs0', troubleTypes: [0], from: 40, area: [4], to: 10, lastNode: 0, clear: ['zgDate', 'approve3', 'acc1', 'acc2'], notifyTo: 'approve0' },
+  { panel: 'troubleTypeIs0', troubleTypes: [0], from: 40, area: [2], to: 30, lastNode: 10, clear: ['zgDate', 'approve3', 'acc1'], notifyTo: 'approve2' },
+  { panel: 'troubleTypeIs1', troubleTypes: [1], from: 40, area: [5, 6], to: 0, lastNode: 0, clear: ['approve3', 'acc1', 'acc2'], notifyTo: 'reg' },
+  { panel: 'troubleTypeIs2', troubleTypes: [2, 3], from: 10, to: 0, clear: ['approve0'], notifyTo: 'reg' },
+  { panel: 'troubleTypeIs2', troubleTypes: [2, 3], from: 20, to: 10, lastNode: 0, clear: ['approve1', 'acc2'], notifyTo: 'approve0' },
+  { panel: 'troubleTypeIs2', troubleTypes: [2, 3], from: 30, to: 20, lastNode: 10, clear: ['approve2', 'acc2'], notifyTo: 'approve1' },
+  { panel: 'troubleTypeIs2', troubleTypes: [2, 3], from: 40, area: [4], to: 20, lastNode: 10, clear: ['approve2', 'approve3', 'zgDate', 'acc1', 'acc2'], notifyTo: 'approve1' },
+  { panel: 'troubleTypeIs2', troubleTypes: [2, 3], from: 40, area: [2], to: 30, lastNode: 20, clear: ['approve3', 'zgDate', 'acc1'], notifyTo: 'approve2' },
 ]
 
 // ---- rectification and acceptance ----
