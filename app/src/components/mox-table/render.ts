@@ -3,7 +3,10 @@
 import { progressHtml, progressView } from '../mox-progress/progress'
 import { EMPTY_TEXT, type CellView, type PreparedRow, type TableColumn } from './table'
 
+const SPECIAL = /[&<>"']/
+
 export function escapeHtml(s: string): string {
+  if (!SPECIAL.test(s)) return s
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
 }
 

@@ -77,13 +77,36 @@ function text(v: unknown): string {
   return JSON.stringify(v)
 }
 
+const PLACEHOLDER = /\{(\d+)\}/g
+// template text -> literal pieces and placeholder positions, alternating; parsed once per template
+const compiled = new Map<string, Array<string | number>>()
+
+function compile(template: string): Array<string | number> {
+  let parts = compiled.get(template)
+  if (parts) return parts
+  parts = []
+  let last = 0
+  for (const m of template.matchAll(PLACEHOLDER)) {
+    parts.push(template.slice(last, m.index), Number(m[1]))
+    last = m.index + m[0].length
+  }
+  parts.push(template.slice(last))
+  if (compiled.size > 500) compiled.clear()
+  compiled.set(template, parts)
+  return parts
+}
+
 /** The template with "{0}", "{1}", ... replaced by the values at those positions. */
 export function fillTemplate(template: string | TemplateFn, values: unknown[]): string {
   if (typeof template === 'function') return text(template(values))
-  let out = template
-  values.forEach((v, i) => {
-    out = out.split(`{${i}}`).join(text(v))
-  })
+  const parts = compile(template)
+  let out = ''
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i]
+    if (typeof part === 'string') out += part
+    // a placeholder beyond the keys stays as written
+    else out += part < values.length ? text(values[part]) : `{${part}}`
+  }
   return out
 }
 
