@@ -1,0 +1,76 @@
+// Boots the app: the privacy prompt (this build is its own platform), then the frame, the entry
+// screen and the start-up sequence.
+import { createApp, defineAsyncComponent } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { appConfig } from './common/appConfig'
+import { createCheckUpdater } from './common/checkUpdater'
+import { runPrivacyPrompt } from './platform/privacyPrompt'
+import { createWebPlatform } from './platform/web'
+import { privacyMemory, showPrivacyPage } from './platform/web/privacy'
+import { bindHistory } from './router/history'
+import { stackNav } from './router/nav'
+import { ENTRY_ROUTE } from './router/routes'
+import { ScreenStack } from './router/stack'
+import { onViewLoaded, resolveOpenable } from './router/views'
+import { createAppCore } from './screen/context'
+import { provideScreenContext } from './screen/useScreen'
+import { runStartup } from './startup'
+import 'vant/es/nav-bar/style'
+import 'vant/es/pull-refresh/style'
+
+function hideSplash(): void {
+  document.getElementById('splash')?.remove()
+}
+
+async function boot(): Promise<void> {
+  const sync = { fn: () => undefined as void }
+  const stack = new ScreenStack({ resolve: resolveOpenable, onChange: () => sync.fn() })
+  const platform = createWebPlatform(stackNav(stack))
+
+  const mayStart = await runPrivacyPrompt({
+    platform: platform.runtime.platform,
+    serverUrl: appConfig.SERVER_URL,
+    show: (page) => {
+      // The prompt comes before any screen; the start-up image would hide it.
+      hideSplash()
+      return showPrivacyPage(page)
+    },
+    quit: () => platform.runtime.quit(),
+    isAccepted: () => privacyMemory.isAccepted(),
+    remember: () => privacyMemory.remember(),
+  })
+  if (!mayStart) return
+
+  const pinia = createPinia()
+  const core = createAppCore({ platform, config: appConfig, pinia })
+  const app = createApp(App, { stack })
+  app.use(pinia)
+  provideScreenContext(app, core.ctx)
+  app.component(
+    'BillUserChoose',
+    defineAsyncComponent(() => import('./bussiness_comp/billUserChoose/billUserChoose.vue')),
+  )
+  app.component(
+    'FileShow',
+    defineAsyncComponent(() => import('./components/file-show/file-show.vue')),
+  )
+
+  const history = bindHistory({ stack, quit: () => platform.runtime.quit() })
+  sync.fn = () => history.sync()
+  const stopSplash = onViewLoaded(() => {
+    stopSplash()
+    requestAnimationFrame(hideSplash)
+  })
+
+  app.mount('#app')
+  // The entry screen is opened first; start-up may replace it with the login screen at once,
+  // before its view has loaded.
+  await stack.relaunch(ENTRY_ROUTE)
+  void runStartup({ ctx: core.ctx, checkUpdater: createCheckUpdater(core.ctx) })
+}
+
+boot().catch((e: unknown) => {
+  console.error('start-up failed', e)
+  hideSplash()
+})

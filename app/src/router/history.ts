@@ -1,0 +1,45 @@
+// Keeps one guard entry in the browser history so that the phone's back gesture (or the back
+// button) reaches the app as the system back action instead of leaving the page. The address bar
+// shows the top screen's route after "#".
+import type { ScreenStack } from './stack'
+
+interface HistoryDeps {
+  stack: ScreenStack
+  quit: () => void
+  win?: Window
+}
+
+const GUARD = 'corvane-guard'
+
+export function bindHistory({ stack, quit, win = window }: HistoryDeps): { sync(): void } {
+  const address = () => '#' + (stack.top?.url ?? '')
+  let armed = false
+  win.history.replaceState({ corvane: 'base' }, '', address())
+
+  // Browsers skip history entries added without a user gesture, so the guard is laid on a touch.
+  const arm = () => {
+    if (armed) return
+    armed = true
+    win.history.pushState({ corvane: GUARD }, '', address())
+  }
+  win.addEventListener('pointerdown', arm, { capture: true, passive: true })
+  win.addEventListener('keydown', arm, { capture: true, passive: true })
+
+  win.addEventListener('popstate', (e: PopStateEvent) => {
+    const state = e.state as { corvane?: string } | null
+    if (state?.corvane === GUARD) {
+      // Forward again onto the guard.
+      armed = true
+      return
+    }
+    armed = false
+    stack.back(quit)
+    win.history.replaceState({ corvane: 'base' }, '', address())
+  })
+
+  return {
+    sync() {
+      win.history.replaceState(win.history.state, '', address())
+    },
+  }
+}
