@@ -1,0 +1,183 @@
+import { existsSync } from 'node:fs'
+import { mkdir, mkdtemp } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import './context'
+import { registerTokenHook } from './auth/hook'
+import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './auth/limiter'
+import { migrate, openDatabase, type Db } from './db'
+import { fail } from './http/answers'
+import { registerErrorHandler } from './http/errors'
+import { canonicalUrl, isApiPath } from './http/paths'
+import { appConfigRoutes } from './routes/appConfig'
+import { billHandlerRoutes } from './routes/billHandlers'
+import { deptRoutes } from './routes/dept'
+import { dictRoutes } from './routes/dict'
+import { msgRoutes } from './routes/msg'
+import { noticeRoutes } from './routes/notice'
+import { ossRoutes } from './routes/oss'
+import { pageRoutes } from './routes/pages'
+import { userRoutes } from './routes/user'
+import { DEMO_PLANT_PATH, isSeeded, loadPlant, readPlantFile } from './seed/load'
+import type { PlantFile } from './seed/plant'
+import { REPO_ROOT } from './settings'
+
+export type { PlantFile, PlantDept, PlantRole, PlantUser, PlantBillHandler } from './seed/plant'
+export { PlantError, validatePlant } from './seed/plant'
+export type { ServerSettings } from './context'
+export type { Db } from './db'
+export { notifyMsg, type NotifyInput } from './msg'
+
+export interface ServerOptions {
+  /** `sqlite:PATH` or `sqlite::memory:` (the default). */
+  databaseUrl?: string
+  /** The plant a new database starts with: a file path or the parsed record. Default: the demo plant. */
+  seed?: string | PlantFile
+  /** Default: a fresh temporary directory. */
+  uploadDir?: string
+  tokenTtlHours?: number
+  initialPassword?: string
+  uploadMaxBytes?: number
+  logger?: boolean
+  /** The built app, served at "/"; nothing is served there when absent. */
+  staticDir?: string
+  /** Relative database and seed paths are taken from here. Default: the repository root. */
+  baseDir?: string
+  /** The clock (ms) used for token expiry and login limits. */
+  now?: () => number
+  loginLimits?: Partial<LoginLimits>
+  /** Where log lines go when logger is on (default stdout). */
+  logStream?: NodeJS.WritableStream
+}
+
+export const DEFAULTS = {
+  tokenTtlHours: 72,
+  initialPassword: '123456',
+  uploadMaxBytes: 10 * 1048576,
+}
+
+/** Never log credentials, whatever a later route puts into a log line. */
+const REDACT = [
+  'req.headers.token',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.token',
+  'token',
+  'password',
+  'oldPwd',
+  'newPwd',
+  'body.password',
+  'body.oldPwd',
+  'body.newPwd',
+  'passwordHash',
+  'passwordSalt',
+]
+
+function loggerOption(options: ServerOptions): FastifyServerOptions['logger'] {
+  if (!options.logger) return false
+  return {
+    level: process.env.LOG_LEVEL ?? 'info',
+    redact: { paths: REDACT, censor: '[redacted]' },
+    ...(options.logStream ? { stream: options.logStream } : {}),
+  }
+}
+
+async function seedIfNew(app: FastifyInstance, db: Db, options: ServerOptions, baseDir: string, initialPassword: string): Promise<void> {
+  if (await isSeeded(db)) {
+    if (options.seed !== undefined) app.log.info('database already holds a plant; the seed is not loaded again')
+    return
+  }
+  const seed = options.seed ?? DEMO_PLANT_PATH
+  const path = typeof seed === 'string' ? resolve(baseDir, seed) : undefined
+  const raw = path ? await readPlantFile(path) : seed
+  const plant = await loadPlant(db, raw, { initialPassword, source: path ?? 'inline plant' })
+  app.log.info({ source: path ?? 'inline plant', users: plant.users.length, depts: plant.depts.length }, 'new database seeded')
+}
+
+/** Builds the whole server, database migrated and seeded, routes ready; the caller listens. */
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const baseDir = options.baseDir ?? REPO_ROOT
+  const uploadDir = options.uploadDir ? resolve(baseDir, options.uploadDir) : await mkdtemp(join(tmpdir(), 'corvane-uploads-'))
+  await mkdir(uploadDir, { recursive: true })
+
+  const app = Fastify({
+    logger: loggerOption(options),
+    rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
+    // The app's addresses are full of these; the rewrite already took care of them.
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+  })
+
+  const db = openDatabase(options.databaseUrl ?? 'sqlite::memory:', baseDir)
+  app.addHook('onClose', async () => db.destroy())
+  const settings = {
+    uploadDir,
+    tokenTtlHours: options.tokenTtlHours ?? DEFAULTS.tokenTtlHours,
+    initialPassword: options.initialPassword ?? DEFAULTS.initialPassword,
+    uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
+  }
+  const now = options.now ?? Date.now
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('now', now)
+  app.decorate('loginLimiter', new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now))
+
+  try {
+    await migrate(db)
+    await seedIfNew(app, db, options, baseDir, settings.initialPassword)
+  } catch (e) {
+    await db.destroy()
+    throw e
+  }
+
+  // An empty body with a JSON type (a PUT without payload) reads as an empty record.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    void jsonParser(req, text, done)
+  })
+
+  registerErrorHandler(app)
+
+  await app.register(
+    async (api) => {
+      await api.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, parts: 21 } })
+      registerTokenHook(api)
+      await api.register(userRoutes)
+      await api.register(dictRoutes)
+      await api.register(deptRoutes)
+      await api.register(noticeRoutes)
+      await api.register(msgRoutes)
+      await api.register(ossRoutes)
+      await api.register(appConfigRoutes)
+      await api.register(billHandlerRoutes)
+      api.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在', 404)))
+    },
+    { prefix: '/api' },
+  )
+
+  await app.register(pageRoutes)
+
+  const staticDir = options.staticDir ? resolve(baseDir, options.staticDir) : undefined
+  const serveApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
+  if (staticDir !== undefined && !serveApp) {
+    app.log.warn(`no built app at ${staticDir} (run "npm run build -w app"); serving the API only`)
+  }
+  if (serveApp) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] })
+
+  // The app's own paths (no file extension) get its page, so that a reload keeps working.
+  app.setNotFoundHandler((req, reply) => {
+    if (isApiPath(req.url)) return reply.code(200).send(fail('接口不存在', 404))
+    const path = req.url.split('?')[0]
+    const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && !/\.[A-Za-z0-9]+$/.test(path)
+    if (serveApp && wantsPage) return reply.type('text/html; charset=utf-8').sendFile('index.html')
+    return reply.code(404).type('text/plain; charset=utf-8').send('404 未找到')
+  })
+
+  await app.ready()
+  return app
+}

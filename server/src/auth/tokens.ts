@@ -1,0 +1,48 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db'
+
+/** 256 random bits; only the SHA-256 of it is kept, so a copy of the database opens no session. */
+export function newToken(): string {
+  return randomBytes(32).toString('hex')
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+export async function openSession(db: Db, userId: number, devId: string | null, ttlMs: number, now: number): Promise<string> {
+  const token = newToken()
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('auth_session').where('expiresAt', '<=', now).execute()
+    await trx
+      .insertInto('auth_session')
+      .values({ tokenHash: tokenHash(token), userId, devId, createdAt: now, expiresAt: now + ttlMs })
+      .execute()
+  })
+  return token
+}
+
+export interface SessionUser {
+  userId: number
+  username: string
+  realName: string
+  deptId: number
+  roleId: number | null
+}
+
+/** The user behind a token, or undefined when it is unknown or expired (an expired one is dropped). */
+export async function findSessionUser(db: Db, token: string, now: number): Promise<SessionUser | undefined> {
+  const hash = tokenHash(token)
+  const row = await db
+    .selectFrom('auth_session as s')
+    .innerJoin('sys_user as u', 'u.userId', 's.userId')
+    .select(['s.expiresAt', 'u.userId', 'u.username', 'u.realName', 'u.deptId', 'u.roleId', 'u.userStatus'])
+    .where('s.tokenHash', '=', hash)
+    .executeTakeFirst()
+  if (!row) return undefined
+  if (row.expiresAt <= now || row.userStatus === 0) {
+    await db.deleteFrom('auth_session').where('tokenHash', '=', hash).execute()
+    return undefined
+  }
+  return { userId: row.userId, username: row.username, realName: row.realName, deptId: row.deptId, roleId: row.roleId }
+}

@@ -1,0 +1,30 @@
+import type { LoginLimiter } from './auth/limiter'
+import type { SessionUser } from './auth/tokens'
+import type { Db } from './db'
+
+/** What the routes may read from the server instance. */
+export interface ServerSettings {
+  uploadDir: string
+  tokenTtlHours: number
+  /** Password given to accounts created without one. */
+  initialPassword: string
+  uploadMaxBytes: number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: ServerSettings
+    loginLimiter: LoginLimiter
+    /** The server's clock in ms; tests may replace it. */
+    now: () => number
+  }
+  interface FastifyRequest {
+    /** The logged-in sender; set by the token hook on every route that is not public. */
+    user: SessionUser
+  }
+  interface FastifyContextConfig {
+    /** Reachable without the "token" header. */
+    public?: boolean
+  }
+}

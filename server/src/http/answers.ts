@@ -1,0 +1,50 @@
+import type { Page } from '@corvane/contract'
+
+/** A refusal the user should read: answered as HTTP 200 with this code and Chinese msg. */
+export class AppError extends Error {
+  constructor(
+    message: string,
+    readonly code: number = 500,
+  ) {
+    super(message)
+  }
+}
+
+export const ok = <T extends object>(extra?: T) => ({ code: 200 as const, msg: 'success', ...(extra ?? ({} as T)) })
+
+export const fail = (msg: string, code = 500) => ({ code, msg })
+
+export interface Paging {
+  page: number
+  limit: number
+  offset: number
+}
+
+const MAX_LIMIT = 500
+
+/** Page number and size from query texts; blanks and nonsense fall back to page 1 and the default size. */
+export function readPaging(q: { page?: string | number; limit?: string | number }, defaultLimit = 10): Paging {
+  const page = positiveInt(q.page) ?? 1
+  const limit = Math.min(positiveInt(q.limit) ?? defaultLimit, MAX_LIMIT)
+  return { page, limit, offset: (page - 1) * limit }
+}
+
+function positiveInt(v: string | number | undefined): number | undefined {
+  const n = typeof v === 'number' ? v : v === undefined || v.trim() === '' ? NaN : Number(v)
+  return Number.isInteger(n) && n > 0 ? n : undefined
+}
+
+/** The paged answer every list endpoint gives; some screens read totalPage at the top level too. */
+export function pageAnswer<R>(list: R[], totalCount: number, p: Paging) {
+  const totalPage = Math.ceil(totalCount / p.limit)
+  const page: Page<R> = { list, totalPage, currPage: p.page, totalCount, pageSize: p.limit }
+  return { ...ok(), page, totalPage, currPage: p.page }
+}
+
+/** An optional integer filter from a query text: absent or blank means "not wanted". */
+export function optInt(v: string | number | undefined | null): number | undefined {
+  if (v === undefined || v === null) return undefined
+  if (typeof v === 'number') return Number.isInteger(v) ? v : undefined
+  const t = v.trim()
+  return /^-?\d+$/.test(t) ? Number(t) : undefined
+}

@@ -1,0 +1,32 @@
+import { buildServer, DEFAULTS } from './app'
+import { readSettings } from './settings'
+
+// Reads the settings from the environment, opens (and on first start seeds) the database and listens.
+async function main(): Promise<void> {
+  const settings = readSettings(process.env, DEFAULTS)
+  const app = await buildServer({
+    databaseUrl: settings.databaseUrl,
+    seed: settings.seedFile,
+    uploadDir: settings.uploadDir,
+    tokenTtlHours: settings.tokenTtlHours,
+    initialPassword: settings.initialPassword,
+    uploadMaxBytes: settings.uploadMaxBytes,
+    staticDir: settings.staticDir,
+    logger: true,
+  })
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+  await app.listen({ port: settings.port, host: settings.host })
+}
+
+main().catch((e: unknown) => {
+  // Start-up refusals (settings, DATABASE_URL, plant file) are meant for the operator: message only.
+  console.error(`corvane server not started: ${e instanceof Error ? e.message : String(e)}`)
+  process.exit(1)
+})

@@ -1,0 +1,341 @@
+import type { DictEntry, MenuBranch, NoticeRow, ReleaseRecord, UserRecord } from '@corvane/contract'
+
+// The plant file: the records a new database starts with, in the shapes the API answers with.
+
+export interface PlantDept {
+  deptId: number
+  deptName: string
+  /** 0 to 3; decides the first auditor of a hazard registered by the department's people. */
+  lev: number
+  /** 0 for a department; the department's id for a work team inside it. */
+  parentId: number
+  isTeam: number
+}
+
+export interface PlantRole {
+  roleId: number
+  roleName: string
+  /** Branch 0 is the home tab, branch 1 the check tab. */
+  menuList: MenuBranch[]
+}
+
+export interface PlantUser extends UserRecord {
+  userId: number
+  username: string
+  realName: string
+  deptId: number
+  roleId: number
+  /** In the clear in the file; hashed on loading. Absent: the initial-password setting. */
+  password?: string
+}
+
+export interface PlantBillHandler {
+  billType: number
+  currNode: number
+  userIds: number[]
+}
+
+export interface PlantFile {
+  depts: PlantDept[]
+  roles: PlantRole[]
+  users: PlantUser[]
+  dicts: DictEntry[]
+  notices: NoticeRow[]
+  releases: ReleaseRecord[]
+  billHandlers: PlantBillHandler[]
+  [laterKey: string]: unknown
+}
+
+export class PlantError extends Error {
+  constructor(readonly problems: string[]) {
+    const shown = problems.slice(0, 20)
+    const more = problems.length > shown.length ? `\n  … and ${problems.length - shown.length} more` : ''
+    super(`plant file refused:\n  ${shown.join('\n  ')}${more}`)
+  }
+}
+
+type Kind = 'int' | 'text' | 'intOrText' | 'scalar' | 'intList' | 'menu'
+type SectionKey = 'depts' | 'roles' | 'users' | 'dicts' | 'notices' | 'releases' | 'billHandlers'
+
+interface FieldRule {
+  key: string
+  kind: Kind
+  required?: boolean
+  /** null is allowed as "no value". */
+  nullable?: boolean
+  range?: readonly [number, number]
+  /** The value (each value, for a list) must be an id of that section; 0 means "none" when zeroIsNone. */
+  ref?: 'depts' | 'roles' | 'users'
+  zeroIsNone?: boolean
+}
+
+interface SectionRule {
+  key: SectionKey
+  /** The record's id field, unique within the section and the target of references. */
+  id?: string
+  /** Further fields whose values must be unique within the section. */
+  unique?: string[]
+  /** Fields shown after the index to name a record in a message. */
+  label: string[]
+  fields: FieldRule[]
+}
+
+const text = (key: string, required = false): FieldRule => ({ key, kind: 'text', required, nullable: !required })
+const int = (key: string, required = false, extra: Partial<FieldRule> = {}): FieldRule => ({ key, kind: 'int', required, nullable: !required, ...extra })
+
+/** The rules of every key, as data; a later key is one more entry here and a writer in load.ts. */
+export const PLANT_RULES: SectionRule[] = [
+  {
+    key: 'depts',
+    id: 'deptId',
+    label: ['deptId', 'deptName'],
+    fields: [
+      int('deptId', true),
+      text('deptName', true),
+      int('lev', true, { range: [0, 3] }),
+      int('parentId', true, { ref: 'depts', zeroIsNone: true }),
+      int('isTeam', true, { range: [0, 1] }),
+    ],
+  },
+  {
+    key: 'roles',
+    id: 'roleId',
+    label: ['roleId', 'roleName'],
+    fields: [int('roleId', true), text('roleName', true), { key: 'menuList', kind: 'menu', required: true }],
+  },
+  {
+    key: 'users',
+    id: 'userId',
+    unique: ['username'],
+    label: ['userId', 'username'],
+    fields: [
+      int('userId', true),
+      text('username', true),
+      text('realName', true),
+      int('deptId', true, { ref: 'depts' }),
+      int('teamId', false, { ref: 'depts', zeroIsNone: true }),
+      int('roleId', true, { ref: 'roles' }),
+      int('post'),
+      text('postName'),
+      int('zyid'),
+      text('zyName'),
+      text('tel'),
+      text('gh'),
+      int('sex'),
+      text('headImg'),
+      text('signImg'),
+      text('recno'),
+      text('identity'),
+      text('birthday'),
+      int('eduId'),
+      text('eduName'),
+      text('incomedate'),
+      int('userStatus', false, { range: [0, 1] }),
+      int('isEpiboly', false, { range: [0, 1] }),
+      int('safetyType', false, { range: [0, 1] }),
+      text('zgJoinName'),
+      { key: 'password', kind: 'text' },
+    ],
+  },
+  {
+    key: 'dicts',
+    id: 'id',
+    label: ['id', 'dictCode'],
+    fields: [
+      int('id', true),
+      text('dictCode', true),
+      text('dictName', true),
+      { key: 'dictValue', kind: 'scalar', nullable: true },
+      int('parent', true),
+      int('status', true),
+      int('delFlag', true),
+    ],
+  },
+  { key: 'notices', label: [], fields: [text('content', true)] },
+  {
+    key: 'releases',
+    label: ['ver'],
+    fields: [
+      { key: 'ver', kind: 'intOrText', required: true },
+      text('name'),
+      text('number'),
+      text('info'),
+      { key: 'packgeSize', kind: 'scalar', nullable: true },
+      text('type'),
+      text('androidLink'),
+      text('iosLink'),
+    ],
+  },
+  {
+    key: 'billHandlers',
+    label: ['billType', 'currNode'],
+    fields: [int('billType', true), int('currNode', true), { key: 'userIds', kind: 'intList', required: true, ref: 'users' }],
+  },
+]
+
+const SECTION_NOUN: Record<string, string> = { depts: 'department', roles: 'role', users: 'user' }
+
+type Rec = Record<string, unknown>
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v)
+
+function kindOk(kind: Kind, v: unknown): boolean {
+  switch (kind) {
+    case 'int':
+      return isInt(v)
+    case 'text':
+      return typeof v === 'string'
+    case 'intOrText':
+      return isInt(v) || (typeof v === 'string' && v.trim() !== '')
+    case 'scalar':
+      return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
+    case 'intList':
+      return Array.isArray(v) && v.every(isInt)
+    case 'menu':
+      return Array.isArray(v)
+  }
+}
+
+const KIND_NOUN: Record<Kind, string> = {
+  int: 'a whole number',
+  text: 'a text',
+  intOrText: 'a number or a text',
+  scalar: 'a number or a text',
+  intList: 'a list of whole numbers',
+  menu: 'a list of menu branches',
+}
+
+function describe(v: unknown): string {
+  if (v === null) return 'null'
+  if (Array.isArray(v)) return 'a list'
+  if (typeof v === 'string') return `the text ${JSON.stringify(v.length > 40 ? v.slice(0, 40) + '…' : v)}`
+  if (typeof v === 'object') return 'a record'
+  if (typeof v === 'number' || typeof v === 'boolean') return `${typeof v} ${String(v)}`
+  return typeof v
+}
+
+function labelOf(rule: SectionRule, index: number, rec: unknown): string {
+  const parts = isRecord(rec) ? rule.label.filter((k) => rec[k] !== undefined).map((k) => `${k} ${JSON.stringify(rec[k])}`) : []
+  return `${rule.key}[${index}]${parts.length ? ` (${parts.join(', ')})` : ''}`
+}
+
+function checkMenu(menu: unknown[], where: string, problems: string[]): void {
+  const need = (rec: unknown, path: string, fields: [string, Kind, boolean][]): rec is Rec => {
+    if (!isRecord(rec)) {
+      problems.push(`${where}: ${path} must be a record, found ${describe(rec)}`)
+      return false
+    }
+    for (const [key, kind, required] of fields) {
+      const v = rec[key]
+      if (v === undefined || v === null) {
+        if (required) problems.push(`${where}: ${path} is missing key "${key}"`)
+      } else if (!kindOk(kind, v)) problems.push(`${where}: ${path}.${key} must be ${KIND_NOUN[kind]}, found ${describe(v)}`)
+    }
+    return true
+  }
+  menu.forEach((branch, b) => {
+    const bp = `menuList[${b}]`
+    if (!need(branch, bp, [['id', 'int', false], ['name', 'text', false], ['children', 'menu', true]])) return
+    if (!Array.isArray(branch.children)) return
+    branch.children.forEach((group, g) => {
+      const gp = `${bp}.children[${g}]`
+      if (!need(group, gp, [['id', 'int', true], ['name', 'text', true], ['children', 'menu', true]])) return
+      if (!Array.isArray(group.children)) return
+      group.children.forEach((leaf, l) => {
+        need(leaf, `${gp}.children[${l}]`, [['id', 'int', true], ['name', 'text', true], ['route', 'text', true], ['icon', 'text', false]])
+      })
+    })
+  })
+}
+
+/**
+ * Checks a parsed plant file whole and returns it typed, or throws a PlantError that names every
+ * record at fault (missing key, wrong type, duplicate id, reference to an unknown record).
+ */
+export function validatePlant(raw: unknown): PlantFile {
+  if (!isRecord(raw)) throw new PlantError([`the file must hold one JSON record, found ${describe(raw)}`])
+  const problems: string[] = []
+  const ids = new Map<string, Set<number>>()
+
+  // First pass: shapes, types and uniqueness; the ids seen feed the reference checks.
+  for (const rule of PLANT_RULES) {
+    const list = raw[rule.key]
+    if (list === undefined) {
+      problems.push(`missing key "${rule.key}"`)
+      continue
+    }
+    if (!Array.isArray(list)) {
+      problems.push(`"${rule.key}" must be a list, found ${describe(list)}`)
+      continue
+    }
+    const seen = new Map<string, Map<unknown, number>>()
+    const idSet = new Set<number>()
+    ids.set(rule.key, idSet)
+    list.forEach((rec: unknown, i) => {
+      const name = labelOf(rule, i, rec)
+      if (!isRecord(rec)) {
+        problems.push(`${name}: must be a record, found ${describe(rec)}`)
+        return
+      }
+      for (const f of rule.fields) {
+        const v = rec[f.key]
+        if (v === undefined || (v === null && !f.required)) {
+          if (f.required) problems.push(`${name}: missing key "${f.key}"`)
+          continue
+        }
+        if (v === null && f.nullable) continue
+        if (!kindOk(f.kind, v)) {
+          problems.push(`${name}: "${f.key}" must be ${KIND_NOUN[f.kind]}, found ${describe(v)}`)
+          continue
+        }
+        if (f.range && typeof v === 'number' && (v < f.range[0] || v > f.range[1])) {
+          problems.push(`${name}: "${f.key}" must lie from ${f.range[0]} to ${f.range[1]}, found ${v}`)
+        }
+        if (f.kind === 'menu' && Array.isArray(v)) checkMenu(v, name, problems)
+      }
+      for (const key of [...(rule.id ? [rule.id] : []), ...(rule.unique ?? [])]) {
+        const v = rec[key]
+        if (v === undefined || v === null) continue
+        const byValue = seen.get(key) ?? new Map<unknown, number>()
+        seen.set(key, byValue)
+        const first = byValue.get(v)
+        if (first !== undefined) problems.push(`${name}: duplicate ${key} ${JSON.stringify(v)} (already used by ${rule.key}[${first}])`)
+        else byValue.set(v, i)
+      }
+      if (rule.id && isInt(rec[rule.id])) idSet.add(rec[rule.id] as number)
+    })
+    if (rule.key === 'billHandlers') {
+      const pairs = new Map<string, number>()
+      list.forEach((rec: unknown, i) => {
+        if (!isRecord(rec)) return
+        const k = JSON.stringify([rec.billType, rec.currNode])
+        const first = pairs.get(k)
+        if (first !== undefined) problems.push(`${labelOf(rule, i, rec)}: duplicate billType and currNode (already used by billHandlers[${first}])`)
+        else pairs.set(k, i)
+      })
+    }
+  }
+
+  // Second pass: references, once every id is known.
+  for (const rule of PLANT_RULES) {
+    const list = raw[rule.key]
+    if (!Array.isArray(list)) continue
+    list.forEach((rec: unknown, i) => {
+      if (!isRecord(rec)) return
+      for (const f of rule.fields) {
+        if (!f.ref) continue
+        const target = ids.get(f.ref)
+        if (!target) continue
+        const v = rec[f.key]
+        const values = Array.isArray(v) ? v : [v]
+        for (const id of values) {
+          if (!isInt(id) || (f.zeroIsNone && id === 0)) continue
+          if (!target.has(id)) problems.push(`${labelOf(rule, i, rec)}: "${f.key}" ${id} is not a known ${SECTION_NOUN[f.ref]}`)
+        }
+      }
+    })
+  }
+
+  if (problems.length) throw new PlantError(problems)
+  return raw as PlantFile
+}

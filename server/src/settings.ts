@@ -1,0 +1,47 @@
+import { fileURLToPath } from 'node:url'
+
+/**
+ * Relative paths in the settings are taken from the repository root, not from the working
+ * directory: `npm start` runs the server inside server/, yet ./data must mean <repo>/data.
+ */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
+
+export interface Settings {
+  port: number
+  host: string
+  databaseUrl: string
+  uploadDir: string
+  seedFile?: string
+  tokenTtlHours: number
+  initialPassword: string
+  uploadMaxBytes: number
+  staticDir: string
+}
+
+export class SettingsError extends Error {}
+
+function number(env: NodeJS.ProcessEnv, name: string, fallback: number, check: (n: number) => boolean, what: string): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const n = Number(raw)
+  if (!Number.isFinite(n) || !check(n)) throw new SettingsError(`${name}="${raw}" is not ${what}`)
+  return n
+}
+
+export function readSettings(env: NodeJS.ProcessEnv, defaults: { tokenTtlHours: number; initialPassword: string; uploadMaxBytes: number }): Settings {
+  const text = (name: string) => {
+    const v = env[name]
+    return v === undefined || v.trim() === '' ? undefined : v.trim()
+  }
+  return {
+    port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n < 65536, 'a port number'),
+    host: text('HOST') ?? '0.0.0.0',
+    databaseUrl: text('DATABASE_URL') ?? 'sqlite:./data/corvane.db',
+    uploadDir: text('UPLOAD_DIR') ?? './data/uploads',
+    seedFile: text('SEED_FILE'),
+    tokenTtlHours: number(env, 'TOKEN_TTL_HOURS', defaults.tokenTtlHours, (n) => n > 0, 'a positive number of hours'),
+    initialPassword: env.INITIAL_PASSWORD && env.INITIAL_PASSWORD !== '' ? env.INITIAL_PASSWORD : defaults.initialPassword,
+    uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', defaults.uploadMaxBytes, (n) => Number.isInteger(n) && n > 0, 'a positive whole number of bytes'),
+    staticDir: text('STATIC_DIR') ?? './app/dist',
+  }
+}
