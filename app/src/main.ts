@@ -64,9 +64,9 @@ async function boot(): Promise<void> {
   })
 
   app.mount('#app')
-  // The entry screen is opened first; start-up may replace it with the login screen at once,
-  // before its view has loaded.
-  await stack.relaunch(ENTRY_ROUTE)
+  // The entry screen is opened first and start-up may replace it with the login screen in the
+  // same turn, before anything is drawn, so the entry's view is not even loaded then.
+  void stack.relaunch(ENTRY_ROUTE)
   void runStartup({ ctx: core.ctx, checkUpdater: createCheckUpdater(core.ctx) })
 }
 

@@ -1,33 +1,33 @@
-// Requests through axios, uploads through XHR (for progress), downloads as blobs with abort.
-import axios from 'axios'
+// Requests through fetch, uploads and downloads through XHR (for progress and abort). The client
+// is the browser's own: a library here would weigh more than the login screen itself.
 import type { DownloadTask, Http, HttpResponse, UploadResponse } from '../types'
 import { NETWORK_TIMEOUT_MS } from '../types'
 
-function flatHeaders(headers: object): Record<string, string> {
+function headersOf(h: Headers): Record<string, string> {
   const out: Record<string, string> = {}
-  for (const [k, v] of Object.entries(headers)) {
-    if (typeof v === 'string') out[k] = v
-    else if (Array.isArray(v)) out[k] = v.join(', ')
-    else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v)
-  }
+  h.forEach((v, k) => (out[k] = v))
   return out
 }
 
 export function createWebHttp(): Http {
   return {
     async request(req): Promise<HttpResponse> {
-      // Every completed exchange resolves, whatever its status: the request layer judges it.
-      const res = await axios.request<string>({
-        url: req.url,
-        method: req.method,
-        headers: req.header,
-        data: req.method === 'GET' ? undefined : JSON.stringify(req.data ?? {}),
-        timeout: req.timeout,
-        responseType: 'text',
-        transformResponse: [(d: unknown) => d],
-        validateStatus: () => true,
-      })
-      return { statusCode: res.status, header: flatHeaders(res.headers), data: res.data }
+      const controller = new AbortController()
+      const timer = setTimeout(() => controller.abort(), req.timeout)
+      try {
+        // Every completed exchange resolves, whatever its status: the request layer judges it.
+        const res = await fetch(req.url, {
+          method: req.method,
+          headers: req.header,
+          body: req.method === 'GET' ? undefined : JSON.stringify(req.data ?? {}),
+          signal: controller.signal,
+        })
+        return { statusCode: res.status, header: headersOf(res.headers), data: await res.text() }
+      } catch (e) {
+        throw controller.signal.aborted ? new Error('request timed out') : e
+      } finally {
+        clearTimeout(timer)
+      }
     },
 
     upload(req): Promise<UploadResponse> {
@@ -55,22 +55,24 @@ export function createWebHttp(): Http {
     },
 
     download(url, onProgress): DownloadTask {
-      const controller = new AbortController()
-      const result = axios
-        .get<Blob>(url, {
-          responseType: 'blob',
-          timeout: NETWORK_TIMEOUT_MS,
-          signal: controller.signal,
-          validateStatus: () => true,
-          onDownloadProgress: (e) => {
-            if (e.total) onProgress?.(Math.round((e.loaded / e.total) * 100))
-          },
-        })
-        .then((res) => ({
-          statusCode: res.status,
-          tempFilePath: res.status === 200 ? URL.createObjectURL(res.data) : '',
-        }))
-      return { result, abort: () => controller.abort() }
+      const xhr = new XMLHttpRequest()
+      const result = new Promise<{ statusCode: number; tempFilePath: string }>((resolve, reject) => {
+        xhr.open('GET', url)
+        xhr.responseType = 'blob'
+        xhr.timeout = NETWORK_TIMEOUT_MS
+        xhr.onprogress = (e) => {
+          if (e.lengthComputable) onProgress?.(Math.round((e.loaded / e.total) * 100))
+        }
+        xhr.onload = () => {
+          const ok = xhr.status === 200
+          resolve({ statusCode: xhr.status, tempFilePath: ok ? URL.createObjectURL(xhr.response as Blob) : '' })
+        }
+        xhr.onerror = () => reject(new Error('download failed'))
+        xhr.ontimeout = () => reject(new Error('download timed out'))
+        xhr.onabort = () => reject(new Error('download aborted'))
+        xhr.send()
+      })
+      return { result, abort: () => xhr.abort() }
     },
   }
 }
