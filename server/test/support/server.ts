@@ -1,0 +1,53 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildServer, type ServerOptions } from '../../src/app'
+import { smallPlant } from './plant'
+
+export interface Answer {
+  code: number
+  msg?: string
+  [k: string]: unknown
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  uploadDir: string
+  /** Logs in and returns the token; throws when refused. */
+  login(username: string, password: string): Promise<string>
+  /** Sends a request and reads the JSON answer, asserting nothing. */
+  call(opts: InjectOptions & { token?: string }): Promise<{ status: number; body: Answer }>
+  close(): Promise<void>
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+  const uploadDir = options.uploadDir ?? (await mkdtemp(join(tmpdir(), 'corvane-test-up-')))
+  const app = await buildServer({ seed: smallPlant(), ...options, uploadDir })
+  const call: TestServer['call'] = async ({ token, headers, ...rest }) => {
+    const res = await app.inject({ ...rest, headers: { ...headers, ...(token !== undefined ? { token } : {}) } })
+    return { status: res.statusCode, body: res.json<Answer>() }
+  }
+  return {
+    app,
+    uploadDir,
+    call,
+    async login(username, password) {
+      const { body } = await call({ method: 'POST', url: '/api//api/sys/login', payload: { devId: 'test', username, password } })
+      if (body.code !== 200 || typeof body.token !== 'string') throw new Error(`login refused: ${body.msg}`)
+      return body.token
+    },
+    async close() {
+      await app.close()
+      if (!options.uploadDir) await rm(uploadDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A clock that tests move by hand. */
+export function manualClock(start = Date.UTC(2025, 2, 15, 8, 0, 0)) {
+  let t = start
+  return { now: () => t, advance: (ms: number) => void (t += ms) }
+}
+
+export const HAN = /[\u4e00-\u9fa5]/
