@@ -10,20 +10,30 @@ export const AUDIT_FORM_ROUTE = '/pages/check/yhyqsh/form'
 export const PROGRESS_ROUTE = '/pages/check/yhzgys/progress'
 export const PAGE_SIZE = 10
 
+export interface ListState {
+  tab_list: { name: string; status: number }[]
+  tab_index: number
+  auditList: Row[]
+  config: { billType: number; node: number[]; limit: number; page: number }
+  config_all: { limit: number; page: number }
+  status: LoadStatus
+  scrollTop: number
+}
+
 /** The hazard audit list: every hazard on "全部", the user's hazards waiting at 10 to 40 on "待办". */
 export function createYhList(ctx: ScreenContext) {
   const { hazard } = ctx.api
 
-  const state = reactive({
+  const state = reactive<ListState>({
     tab_list: [
       { name: '全部', status: 0 },
       { name: '待办', status: 1 },
     ],
     tab_index: 0,
-    auditList: [] as Row[],
+    auditList: [],
     config: { billType: 9, node: [10, 20, 30, 40], limit: PAGE_SIZE, page: 1 },
     config_all: { limit: PAGE_SIZE, page: 1 },
-    status: 'loadmore' as LoadStatus,
+    status: 'loadmore',
     scrollTop: 0,
   })
 
@@ -123,7 +133,7 @@ export function createYhList(ctx: ScreenContext) {
     state.scrollTop = top
   }
 
-  return Object.assign(state, {
+  return reactive(Object.assign(state, {
     loadTodo,
     loadAll,
     changeTab,
@@ -133,6 +143,6 @@ export function createYhList(ctx: ScreenContext) {
     onShow,
     onPullDownRefresh,
     onReachBottom,
-  })
+  }))
 }
 export type YhList = ReturnType<typeof createYhList>

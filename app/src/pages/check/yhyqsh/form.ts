@@ -1,0 +1,137 @@
+import { computed, reactive } from 'vue'
+import {
+  HazardText,
+  NOTIFY_TEXTS,
+  PANEL_BY_TROUBLE_TYPE,
+  isTroubleType,
+  openMode,
+  type BillTroubleEntity,
+  type UserRecord,
+} from '@corvane/contract'
+import { nodeGate, prepareAuditSubmit } from '../../../common/hazard'
+import { isNull } from '../../../common/utils'
+import type { ScreenContext } from '../../../screen/types'
+import { restoreRecord, snapshotOf, toWire, type AuditPanel } from './panel'
+import { createTroubleTypeIs0 } from './troubleTypeIs0'
+import { createTroubleTypeIs1 } from './troubleTypeIs1'
+import { createTroubleTypeIs2 } from './troubleTypeIs2'
+
+/** Nodes at which a panel moves the hazard; the form lets only their actor submit or return there. */
+const AUDIT_NODES = [10, 20, 30, 40]
+
+/** The hazard audit form: the record from the list, its panel by troubleType, "退回" and "提交". */
+export function createYhyqsqForm(ctx: ScreenContext) {
+  const { platform, session } = ctx
+  const { hazard } = ctx.api
+  const record: BillTroubleEntity = session.billParams
+
+  // all three are built with the form; only the record's one is shown
+  const panels = {
+    troubleTypeIs0: createTroubleTypeIs0(ctx),
+    troubleTypeIs1: createTroubleTypeIs1(ctx),
+    troubleTypeIs2: createTroubleTypeIs2(ctx),
+  }
+
+  const state = reactive<{ troubleObj: BillTroubleEntity; type: 0 | 1; currUser: UserRecord; rbShow: boolean }>({
+    troubleObj: record,
+    type: openMode(record),
+    currUser: {},
+    rbShow: false,
+  })
+
+  const node = () => state.troubleObj.currNode ?? 0
+  const panel = computed<AuditPanel | undefined>(() => {
+    const t = state.troubleObj.troubleType
+    return isTroubleType(t) ? panels[PANEL_BY_TROUBLE_TYPE[t]] : undefined
+  })
+  const isAudit = computed(() => state.type === 1)
+  const showBack = computed(() => isAudit.value && node() >= 10)
+  const showSubmit = computed(() => isAudit.value)
+  const regNeedEditable = computed(() => node() >= 10 && node() <= 40)
+  const showZg = computed(() => node() === 50)
+  const showDelay = computed(() => !isNull(state.troubleObj.delayContent))
+
+  /** Each time the form is shown: the record and the user again, then every panel's init. */
+  function onShow(): void {
+    state.troubleObj = session.billParams
+    state.currUser = session.userInfo
+    for (const p of Object.values(panels)) p.init()
+  }
+
+  /** Someone who does not act at the hazard's audit node is told so before anything changes. */
+  async function gate(): Promise<boolean> {
+    if (!AUDIT_NODES.includes(node())) return true
+    const why = nodeGate(state, node())
+    if (why === undefined) return true
+    await ctx.alert(why)
+    return false
+  }
+
+  function openReturn(): void {
+    state.rbShow = true
+  }
+
+  function cancelReturn(): void {
+    state.troubleObj.backDesc = ''
+    state.rbShow = false
+  }
+
+  /** "确定" in the return sheet. */
+  async function confirmReturn(): Promise<void> {
+    const reason = state.troubleObj.backDesc
+    if (isNull(reason)) {
+      await ctx.alert(HazardText.REASON_EMPTY)
+      return
+    }
+    const p = panel.value
+    if (!p) return
+    if (!(await gate())) return
+    p.msgVo.title = NOTIFY_TEXTS.return.title
+    const snapshot = snapshotOf(state.troubleObj)
+    state.rbShow = false
+    await p.returnBack(String(reason), snapshot)
+  }
+
+  /** "提交": the steps every panel shares, then the panel's own. */
+  async function submit(): Promise<void> {
+    if (!(await gate())) return
+    const snapshot = snapshotOf(state.troubleObj)
+    prepareAuditSubmit(state.troubleObj)
+    const p = panel.value
+    if (p) {
+      await p.submit(snapshot)
+      return
+    }
+    platform.ui.showLoading('正在保存')
+    let answer
+    try {
+      answer = await hazard.saveTroubleApi(toWire(state.troubleObj))
+    } catch {
+      restoreRecord(state.troubleObj, snapshot)
+      return
+    }
+    if (Number(answer.code) === 200) {
+      await ctx.alert(HazardText.SAVED, () => platform.nav.pop())
+      return
+    }
+    restoreRecord(state.troubleObj, snapshot)
+    await ctx.alert(HazardText.SAVE_FAILED, () => platform.ui.hideLoading())
+  }
+
+  return reactive(Object.assign(state, {
+    panels,
+    panel,
+    isAudit,
+    showBack,
+    showSubmit,
+    regNeedEditable,
+    showZg,
+    showDelay,
+    onShow,
+    openReturn,
+    cancelReturn,
+    confirmReturn,
+    submit,
+  }))
+}
+export type YhyqsqForm = ReturnType<typeof createYhyqsqForm>

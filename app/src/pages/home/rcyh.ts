@@ -1,0 +1,218 @@
+import { reactive } from 'vue'
+import {
+  DEFAULT_CHOOSE_TITLE,
+  HazardText,
+  isTroubleType,
+  type BillTroubleEntity,
+  type DictEntry,
+  type MsgVo,
+  type UserRecord,
+} from '@corvane/contract'
+import type { ChooserParams, UserRow } from '../../bussiness_comp/billUserChoose/chooser'
+import { sameValue } from '../../store/dictStore'
+import { formatDate, getStartEndDate, isNull } from '../../common/utils'
+import { createImageUploader } from '../../common/hazardForm/imageUploader'
+import { closedPort, drawerParams, type ChooserPort } from '../../common/hazardForm/chooserPort'
+import {
+  applyFirstAuditor,
+  checkRegistration,
+  hazardDeadline,
+  leadingText,
+  prepareRegistrationSave,
+  registrationChooser,
+  registrationNotification,
+  registrationTitle,
+} from '../../common/hazard'
+import type { ScreenContext } from '../../screen/types'
+import { toWire } from '../../common/hazardForm/record'
+
+export const UPLOAD_PATH = '/sys/oss/upload'
+
+export interface RegState {
+  formData: BillTroubleEntity
+  currUser: UserRecord
+  /** the registrant department's level once known (0 to 3), -1 before */
+  deptLev: number
+  chooseTitle: string
+  chooseDept: string
+  chooseUserName: string
+  /** the chosen auditor as the success text names them */
+  leading: string
+  msgVo: MsgVo
+  zyList: DictEntry[]
+  action: string
+  uploadToken: Record<string, string>
+  maxDate: string
+  minDate: string
+  saving: boolean
+}
+
+/** Hazard registration: a new record at node 0, sent to the first auditor the registrant chooses. */
+export function createThroudReg(ctx: ScreenContext) {
+  const { platform, session, dicts, config } = ctx
+  const { hazard } = ctx.api
+  const action = config.SERVER_URL + UPLOAD_PATH
+  const uploadToken = { token: String(platform.storage.get<string>('token') ?? '') }
+
+  const state = reactive<RegState>({
+    formData: {},
+    currUser: {},
+    deptLev: -1,
+    chooseTitle: DEFAULT_CHOOSE_TITLE,
+    chooseDept: '',
+    chooseUserName: '',
+    leading: '',
+    msgVo: {},
+    zyList: [],
+    action,
+    uploadToken,
+    maxDate: getStartEndDate('end'),
+    /** earliest day the calendars offer */
+    minDate: getStartEndDate('start'),
+    saving: false,
+  })
+  const uploader = createImageUploader(platform, { action, header: uploadToken, maxCount: 4 })
+  const chooseUserParam: ChooserParams = {}
+  let port: ChooserPort = closedPort
+
+  /** Once, when the screen loads. */
+  async function onLoad(): Promise<void> {
+    const user = session.userInfo
+    state.currUser = user
+    const f = state.formData
+    f.currNode = 0
+    f.lastNode = 0
+    f.regDeptId = user.deptId
+    f.regDeptName = user.deptName
+    f.regUserId = user.userId
+    f.regUserName = user.realName
+    f.regDiscipId = user.zyid
+    f.regDiscipName = user.zyName
+    f.regDate = formatDate(new Date())
+
+    const category = (dicts.get('hazardcategory') ?? []).find((e) => sameValue(e.status, 1))
+    if (!category) {
+      await ctx.alert(HazardText.NO_CATEGORY)
+      return
+    }
+    f.regLevelId = category.id
+    f.regLevelName = category.dictName
+    delete f.zgDate
+    state.zyList = dicts.get('major') ?? []
+
+    if (user.deptId === undefined) return
+    try {
+      const answer = await hazard.getDeptInfoApi(user.deptId)
+      const lev = Number(answer.dept?.lev)
+      if (!isTroubleType(lev)) return
+      state.deptLev = lev
+      state.chooseTitle = registrationTitle(lev)
+      if (lev === 1) f.zgDate = hazardDeadline(dicts)
+    } catch {
+      // rejected by the request layer: the level stays unknown
+    }
+  }
+
+  function setRegDate(date: Date | string): void {
+    state.formData.regDate = formatDate(date)
+  }
+
+  function setZgDate(date: Date | string): void {
+    state.formData.zgDate = formatDate(date)
+  }
+
+  /** The discipline picker's confirm: the first selected entry. */
+  function setDiscip(entry: Pick<DictEntry, 'id' | 'dictName'> | undefined): void {
+    if (!entry) return
+    state.formData.regDiscipId = entry.id
+    state.formData.regDiscipName = entry.dictName
+  }
+
+  function chooserParams(): ChooserParams {
+    const params = registrationChooser(state.deptLev, state.formData, state.currUser, config)
+    // levels 2 and 3 hand the drawer a fresh record of their own; the others reuse the screen's one
+    return drawerParams(params, params.dataObj ? chooseUserParam : {})
+  }
+
+  function onChosen(user: UserRow): void {
+    applyFirstAuditor(state.formData, state.deptLev, user, state.currUser, config)
+    state.chooseDept = user.deptName ?? ''
+    state.chooseUserName = user.realName ?? ''
+    state.leading = leadingText(user)
+    state.msgVo.revId = user.userId
+  }
+
+  function openChooser(): void {
+    port.open('zyUserChoose', chooserParams(), onChosen)
+  }
+
+  function bindChooser(p: ChooserPort): void {
+    port = p
+  }
+
+  async function submit(): Promise<void> {
+    if (state.saving) return
+    const f = state.formData
+    const images = uploader.urls().split(',').filter((u) => u !== '')
+    const problem = checkRegistration(f, {
+      images,
+      // a user picked before the level was known fills no slot: no first auditor yet
+      auditorChosen: !isNull(state.chooseUserName) && isTroubleType(f.troubleType),
+      deptLev: state.deptLev,
+    })
+    if (problem) {
+      await ctx.alert(problem)
+      return
+    }
+    // kept to put the form back as it was when the save does not go through
+    const before = { regDate: f.regDate, zgDate: f.zgDate }
+    const restore = () => {
+      f.regDate = before.regDate
+      if (before.zgDate === undefined) delete f.zgDate
+      else f.zgDate = before.zgDate
+    }
+
+    state.saving = true
+    platform.ui.showLoading('正在保存')
+    prepareRegistrationSave(f, { resubmit: false, images })
+    let answer
+    try {
+      answer = await hazard.saveTroubleApi(toWire(f))
+    } catch {
+      restore()
+      state.saving = false
+      return
+    }
+    if (Number(answer.code) === 200) {
+      const bh = answer.bh
+      await ctx.alert(HazardText.savedContact(state.leading), () => {
+        const msg = registrationNotification(state.currUser, f.regUserName, bh, state.msgVo.revId)
+        Object.assign(state.msgVo, msg)
+        hazard.notifyMsg(msg).catch(() => undefined)
+        platform.ui.hideLoading()
+        platform.nav.pop()
+      })
+      return
+    }
+    await ctx.alert(HazardText.SAVE_FAILED, () => {
+      restore()
+      platform.ui.hideLoading()
+    })
+    state.saving = false
+  }
+
+  return reactive(Object.assign(state, {
+    uploader,
+    chooseUserParam,
+    onLoad,
+    setRegDate,
+    setZgDate,
+    setDiscip,
+    chooserParams,
+    onChosen,
+    openChooser,
+    bindChooser,
+    submit,
+  }))
+}
+export type ThroudReg = ReturnType<typeof createThroudReg>
