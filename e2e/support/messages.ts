@@ -1,6 +1,7 @@
 import { dirname } from 'node:path'
 import type { MsgRow } from '@corvane/contract'
 import { openDatabase } from '../../server/src/db/index'
+import { notifyMsg } from '../../server/src/msg'
 import type { ApiClient } from './api'
 import type { RunningServer } from './server'
 
@@ -20,22 +21,10 @@ export async function sendTodo(server: RunningServer, from: ApiClient, to: ApiCl
   const answer = await from.notify({ sendId: sender.userId, revId: recipient.userId, title: msg.title, content: msg.content, bh: msg.bh })
   if (Number(answer.code) === 200) return
   if (Number(answer.code) !== 404) throw new Error(`notifyMsg was refused: ${JSON.stringify(answer)}`)
+  // No route yet: write through the server's own message store into the running server's database.
   const db = openDatabase(server.databaseUrl, dirname(server.dbFile))
   try {
-    await db
-      .insertInto('sys_msg')
-      .values({
-        sendUserId: sender.userId ?? null,
-        recvUserId: Number(recipient.userId),
-        msgTitle: msg.title,
-        msgContent: msg.content,
-        bh: msg.bh ?? null,
-        sysType: 1,
-        msgStatus: 0,
-        createTime: new Date().toISOString().replace('T', ' ').slice(0, 19),
-        readTime: null,
-      })
-      .execute()
+    await notifyMsg(db, { sendId: sender.userId ?? null, revId: Number(recipient.userId), title: msg.title, content: msg.content, bh: msg.bh ?? null })
   } finally {
     await db.destroy()
   }

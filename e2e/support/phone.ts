@@ -101,7 +101,17 @@ export class Phone {
   }
 
   async tab(name: TabName): Promise<void> {
-    await this.page.locator('.van-tabbar-item').filter({ hasText: name }).filter({ visible: true }).first().tap()
+    await this.page.getByRole('tab', { name, exact: true }).filter({ visible: true }).first().tap()
+  }
+
+  /** The screen on top of the stack. */
+  top(): Locator {
+    return this.page.locator('.screen.is-top')
+  }
+
+  /** The back arrow of the top screen's navigation bar. */
+  async back(): Promise<void> {
+    await this.top().locator('.van-nav-bar__left').filter({ visible: true }).first().tap()
   }
 
   /** Waits for a toast showing `text`. */

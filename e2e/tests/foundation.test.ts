@@ -59,11 +59,11 @@ scenario('a new user signs in, walks the tabs, confirms a message, changes the p
     await phone.tab('审核验收')
     for (const group of menu[1].children) await phone.see(group.name)
     // The bell carries the unread dot.
-    await phone.page.locator('.van-badge--dot').filter({ visible: true }).first().waitFor()
+    await phone.page.getByTestId('check-bell-dot').filter({ visible: true }).waitFor()
 
-    await phone.page.locator('.van-nav-bar__right').filter({ visible: true }).first().tap()
+    await phone.page.getByRole('button', { name: '待办消息', exact: true }).filter({ visible: true }).tap()
     await phone.see('待办消息列表')
-    const card = phone.page.locator('.van-card, .van-cell-group, .msg-card').filter({ visible: true }).filter({ hasText: content })
+    const card = phone.page.getByTestId('msg-card').filter({ visible: true }).filter({ hasText: content })
     await card.first().waitFor()
     await expect.poll(() => card.first().innerText()).toContain(title)
     await card.first().getByRole('button', { name: '确认', exact: true }).tap()
@@ -74,7 +74,7 @@ scenario('a new user signs in, walks the tabs, confirms a message, changes the p
   })
 
   it('changes the password and logs in again with it', async () => {
-    await phone.page.goBack()
+    await phone.back()
     await phone.tab('我的')
     await phone.tap('修改密码')
     await phone.fill('请输入原密码', DEMO_PASSWORD)
