@@ -42,7 +42,9 @@ describe('to-do message list', () => {
     const vm = createNoticeList(t.ctx)
     await vm.onShow()
     expect(vm.list.map((m) => m.id).sort()).toEqual([first, second].sort())
-    expect(vm.list[0]).toMatchObject({ msgTitle: expect.any(String), msgContent: expect.any(String), createTime: expect.any(String) })
+    const { msgTitle, msgContent, createTime } = vm.list[0]
+    expect([typeof msgTitle, typeof msgContent, typeof createTime]).toEqual(['string', 'string', 'string'])
+    expect(msgTitle).toMatch(/^隐患登记审核提醒/)
     await vm.confirm(vm.list.find((m) => m.id === first)!)
     expect(vm.list.map((m) => m.id)).toEqual([second])
     const count = await t.ctx.api.bill.getNoreadMsgCnt({ recvUserId: me, msgStatus: 0 })
