@@ -29,8 +29,8 @@ describe('progress bar', () => {
 describe('table body markup', () => {
   it('escapes text cells and shows the empty row', () => {
     const rows = prepareRows([{ label: '描述', key: 'regDesc' }], [{ regDesc: '<img src=x onerror=alert(1)>&' }])
-    expect(bodyHtml(rows, 1)).toBe('<tr data-i="0"><td>&lt;img src=x onerror=alert(1)&gt;&amp;</td></tr>')
-    expect(bodyHtml([], 3)).toBe('<tr><td class="mox-table__empty" colspan="3">暂无数据</td></tr>')
+    expect(bodyHtml(rows)).toBe('<div class="mox-table__row" data-i="0"><div class="mox-table__cell">&lt;img src=x onerror=alert(1)&gt;&amp;</div></div>')
+    expect(bodyHtml([])).toContain('>暂无数据</div>')
   })
 })
 

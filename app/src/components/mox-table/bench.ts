@@ -98,7 +98,7 @@ export function benchMoxTable(n = 1000, repeat = 15, now: () => number = () => p
   for (let r = 0; r < repeat; r++) {
     const t0 = now()
     state = setTableData(initialTableState(), { headers: HAZARD_BENCH_HEADERS, contents })
-    bodyHtml(state.sortContents, state.columns.length)
+    bodyHtml(state.sortContents)
     formats.push(now() - t0)
   }
   const sorts: number[] = []

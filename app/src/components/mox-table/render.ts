@@ -1,5 +1,6 @@
 // The table body as one markup string: a thousand rows are parsed by the browser in one go instead
-// of being built cell by cell. Text is escaped here; markup cells were sanitised when formatted.
+// of being built cell by cell. Each row is its own grid over the same column template, so rows
+// off screen can skip layout. Text is escaped here; markup cells were sanitised when formatted.
 import { progressHtml, progressView } from '../mox-progress/progress'
 import { EMPTY_TEXT, type CellView, type PreparedRow, type TableColumn } from './table'
 
@@ -13,30 +14,34 @@ export function escapeHtml(s: string): string {
 export function cellHtml(c: CellView): string {
   switch (c.kind) {
     case 'text':
-      return `<td>${escapeHtml(c.text)}</td>`
+      return `<div class="mox-table__cell">${escapeHtml(c.text)}</div>`
     case 'html':
-      return `<td class="mox-table__html">${c.html}</td>`
+      return `<div class="mox-table__cell mox-table__html">${c.html}</div>`
     case 'progress':
-      return `<td>${progressHtml(progressView({ percent: c.percent, showInfo: true, round: true }))}</td>`
+      return `<div class="mox-table__cell">${progressHtml(progressView({ percent: c.percent, showInfo: true, round: true }))}</div>`
   }
 }
 
-/** Body rows in display order; each row carries its position for the tap handler. */
-export function bodyHtml(rows: readonly PreparedRow[], columnCount: number): string {
-  if (rows.length === 0) return `<tr><td class="mox-table__empty" colspan="${Math.max(1, columnCount)}">${EMPTY_TEXT}</td></tr>`
+/** Body rows in the given order; each carries its position in the caller's order (`data-i`). */
+export function bodyHtml(rows: readonly PreparedRow[]): string {
+  if (rows.length === 0) return `<div class="mox-table__row"><div class="mox-table__cell mox-table__empty">${EMPTY_TEXT}</div></div>`
   let out = ''
   for (let i = 0; i < rows.length; i++) {
-    out += `<tr data-i="${i}">`
-    for (const c of rows[i].cells) out += cellHtml(c)
-    out += '</tr>'
+    const r = rows[i]
+    out += `<div class="mox-table__row" data-i="${r.index}">`
+    for (const c of r.cells) out += cellHtml(c)
+    out += '</div>'
   }
   return out
 }
 
-/** The table's width: the sum of the column widths when every column has one. */
-export function tableWidth(columns: readonly TableColumn[]): string {
-  if (columns.length > 0 && columns.every((c) => typeof c.width === 'number')) {
-    return `${columns.reduce((s, c) => s + (c.width ?? 0), 0)}px`
-  }
-  return '100%'
+/** Column template of every row: the given widths; a column without one shares what is left. */
+export function gridColumns(columns: readonly TableColumn[]): string {
+  if (columns.length === 0) return '1fr'
+  return columns.map((c) => (typeof c.width === 'number' ? `${c.width}px` : 'minmax(60px, 1fr)')).join(' ')
+}
+
+/** The table's least width: the sum of the column widths, so narrow screens scroll sideways. */
+export function gridMinWidth(columns: readonly TableColumn[]): string {
+  return `${columns.reduce((s, c) => s + (typeof c.width === 'number' ? c.width : 60), 0)}px`
 }

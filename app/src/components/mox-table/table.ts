@@ -30,6 +30,8 @@ export type CellView =
   | { kind: 'progress'; percent: number | string }
 
 export interface PreparedRow {
+  /** position in the caller's order */
+  index: number
   /** the row as displayed: the caller's fields plus formatted results */
   row: TableRow
   /** one cell per visible column */
@@ -138,10 +140,10 @@ function cellOf(col: TableColumn, value: unknown): CellView {
 export function prepareRows(headers: TableColumn[], contents: TableRow[]): PreparedRow[] {
   const formatted = headers.filter((h) => h.format)
   const visible = headers.filter((h) => !h.hidden)
-  return contents.map((source) => {
+  return contents.map((source, index) => {
     const row: TableRow = { ...source }
     for (const col of formatted) row[col.key] = formatValue(col.format as ColumnFormat, source)
-    return { row, cells: visible.map((col) => cellOf(col, row[col.key])) }
+    return { index, row, cells: visible.map((col) => cellOf(col, row[col.key])) }
   })
 }
 
