@@ -50,6 +50,7 @@ async function settle(page: Page, quietMs = 500, limitMs = 15_000): Promise<void
   }
 }
 
+// 1 KB = 1024 bytes throughout.
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
 /** The JS and CSS a phone downloads to show the login screen and then, after logging in, the home tab. */
@@ -104,7 +105,7 @@ export const appLoadSize: BenchEntry = {
       { label: 'JS, gzip', value: sum(undefined, 'js') / 1024, unit: 'KB' },
       { label: 'CSS, gzip', value: sum(undefined, 'css') / 1024, unit: 'KB' },
       {
-        label: `total JS+CSS, gzip (${loaded.length} files, ${sum()} bytes; 1 KB = 1024 bytes)`,
+        label: `total JS+CSS, gzip (${loaded.length} files, ${sum()} bytes)`,
         value: sum() / 1024,
         unit: 'KB',
         goal: { max: GOAL_BYTES / 1024 },

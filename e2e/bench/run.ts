@@ -70,8 +70,8 @@ async function main(argv: string[]): Promise<number> {
       summary.push(`${entry.name}: ERROR`)
       continue
     }
+    for (const d of figures.flatMap((f) => f.details ?? [])) console.log(`    ${d}`)
     for (const f of figures) {
-      for (const d of f.details ?? []) console.log(`    ${d}`)
       console.log(formatFigure(f))
       const v = verdict(f)
       if (v) summary.push(`${entry.name}: ${f.label} = ${formatValue(f.value)} ${f.unit} ${v}`)
