@@ -95,3 +95,40 @@ describe('choosers on the real server', () => {
     expect(c.state.tableList).toEqual([])
   })
 })
+
+describe('choosers on the demo plant', () => {
+  let demo: TestApp
+  beforeAll(async () => {
+    demo = await createTestApp()
+    await demo.login('zhangwei')
+  })
+  afterAll(() => demo?.close())
+
+  const posts = (rows: UserRow[]) => rows.map((r) => String(r.post))
+
+  it('a specialist of the safety department passes an electrical hazard on by both tabs', async () => {
+    const hazard: ChooserTarget = { regDiscipId: 203 }
+    const c = createChooser('ajUserChoose', demo.ctx, () => undefined)
+    await c.showDrawer({ title: '整改部门负责人或转生技部', dataObj: hazard })
+    const specialists = c.state.tableList
+    expect(specialists.map((r) => r.username)).toContain('lina')
+    expect(specialists.every((r) => Number(r.post) === 418 && Number(r.zyid) === 203)).toBe(true)
+
+    await c.selectTab(1)
+    const sj = c.state.tableList
+    expect(sj.map((r) => r.username)).toContain('lina')
+    expect(sj.every((r) => Number(r.deptId) === 10)).toBe(true)
+    expect(posts(sj)).toEqual(posts(sj).slice().sort((a, b) => a.localeCompare(b)))
+  })
+
+  it('"转安环部" offers the safety department, zhangwei among them', async () => {
+    const c = createChooser('whjxUserChoose', demo.ctx, () => undefined)
+    await c.showDrawer({ title: '请本部门整改或转安环部', dataObj: { regDiscipId: 208 } })
+    await c.selectTab(1)
+    const rows = c.state.tableList
+    expect(rows.map((r) => r.username)).toContain('zhangwei')
+    expect(rows.every((r) => Number(r.deptId) === 9)).toBe(true)
+    c.search('张')
+    expect(c.state.tableList.map((r) => r.realName)).toEqual(['张伟'])
+  })
+})
