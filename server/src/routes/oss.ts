@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { stat, writeFile } from 'node:fs/promises'
+import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
@@ -76,15 +75,14 @@ export const ossRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
       const { name } = req.params
       const m = STORED_NAME.exec(name)
       if (!m) return fail('图片不存在', 404)
-      const path = join(uploadDir, name)
-      const found = await stat(path).catch(() => undefined)
-      if (!found?.isFile()) return fail('图片不存在', 404)
+      // Images are small (the upload limit), so they are read whole.
+      const data = await readFile(join(uploadDir, name)).catch(() => undefined)
+      if (!data) return fail('图片不存在', 404)
       return reply
         .header('content-type', MIME_BY_EXT[m[1]])
-        .header('content-length', found.size)
         .header('cache-control', 'public, max-age=31536000, immutable')
         .header('x-content-type-options', 'nosniff')
-        .send(createReadStream(path))
+        .send(data)
     },
   )
   done()
