@@ -608,3 +608,21 @@ export function buildMsgVo(
   msg.content = text.content({ ...args, deptName: sender.deptName, realName: sender.realName })
   return msg
 }
+
+/** The message module's general message record (hazard notifications use the five-field MsgVo instead). */
+export interface MsgDto {
+  tempId?: number
+  sendUserId?: number
+  recvUserIds?: number[]
+  content?: string | string[]
+  sysType?: number
+  objId?: number
+  senderName?: string
+  bh?: string
+  recvName?: string
+}
+
+/** The template of a general message: -1 for the ids, empty lists, "" for the names. */
+export function newMsgDto(): MsgDto {
+  return { tempId: -1, sendUserId: -1, recvUserIds: [], content: [], sysType: -1, objId: -1, senderName: '', bh: '', recvName: '' }
+}
