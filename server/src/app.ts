@@ -16,6 +16,7 @@ import { appConfigRoutes } from './routes/appConfig'
 import { billHandlerRoutes } from './routes/billHandlers'
 import { deptRoutes } from './routes/dept'
 import { dictRoutes } from './routes/dict'
+import { hazardRoutes } from './routes/hazard'
 import { msgRoutes } from './routes/msg'
 import { noticeRoutes } from './routes/notice'
 import { ossRoutes } from './routes/oss'
@@ -155,6 +156,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(ossRoutes)
       await api.register(appConfigRoutes)
       await api.register(billHandlerRoutes)
+      await api.register(hazardRoutes)
       api.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在', 404)))
     },
     { prefix: '/api' },

@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely'
 import * as foundation from './0001_foundation'
+import * as hazard from './0002_hazard'
 
 // Applied in the order of their names. A new migration is one new file here plus one line below.
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
+  '0002_hazard': hazard,
 }
