@@ -1,0 +1,213 @@
+// A plant for the hazard screen tests: one real server, and as many phones as there are people
+// taking part, each logged in as its own user. Choosers are the real drawer logic over that server.
+import type { BillTroubleEntity, MsgRow, UserRecord } from '@corvane/contract'
+import { createChooser, type Chooser, type ChooserCallback, type ChooserKind, type ChooserParams, type UserRow } from '../../src/bussiness_comp/billUserChoose/chooser'
+import type { ChooserPort } from '../../src/common/hazardForm/chooserPort'
+import { createAppConfig } from '../../src/common/appConfig'
+import { createFakePlatform, tick, type FakePlatform } from '../../src/platform/fake'
+import { createAppCore } from '../../src/screen/context'
+import type { ScreenContext } from '../../src/screen/types'
+import { createThroudReg } from '../../src/pages/home/rcyh'
+import { createYhList } from '../../src/pages/check/yhyqsh/list'
+import { createYhyqsqForm } from '../../src/pages/check/yhyqsh/form'
+import { createTestApp, DEMO_PASSWORD, type TestApp } from '../support/harness'
+import { createNodeHttp } from '../support/nodeHttp'
+
+/** A chooser port over real choosers: what was opened is recorded, and a test picks a row by name. */
+export interface TestPort extends ChooserPort {
+  readonly opened: Array<{ kind: ChooserKind; params: ChooserParams }>
+  readonly choosers: Partial<Record<ChooserKind, Chooser>>
+  /** Waits for the load of the last opening, selects the tab (two-tab drawers) and taps the row of that real name. */
+  pick(realName: string, tab?: number): Promise<UserRow>
+  /** real names the last opened drawer shows */
+  names(): Promise<string[]>
+}
+
+export function testPort(ctx: ScreenContext): TestPort {
+  const choosers: Partial<Record<ChooserKind, Chooser>> = {}
+  const opened: Array<{ kind: ChooserKind; params: ChooserParams }> = []
+  let callback: ChooserCallback | undefined
+  let loading: Promise<void> = Promise.resolve()
+  let last: Chooser | undefined
+  const port: TestPort = {
+    opened,
+    choosers,
+    open(kind, params, callFunc) {
+      // one placed drawer per kind, reused between openings like a screen's
+      const c = (choosers[kind] ??= createChooser(kind, ctx, () => callback))
+      callback = callFunc
+      opened.push({ kind, params: { ...params } })
+      last = c
+      loading = c.showDrawer(params)
+    },
+    async names() {
+      await loading
+      return (last?.state.tableList ?? []).map((r) => String(r.realName))
+    },
+    async pick(realName, tab) {
+      await loading
+      if (!last) throw new Error('no chooser was opened')
+      if (tab !== undefined) await last.selectTab(tab)
+      const rows = last.state.tableList
+      const i = rows.findIndex((r) => r.realName === realName)
+      if (i < 0) throw new Error(`${realName} is not offered; offered: ${rows.map((r) => r.realName).join(', ')}`)
+      last.chooseRow(rows[i], i)
+      return rows[i]
+    },
+  }
+  return port
+}
+
+/** Runs an action, confirming every dialog it shows; gives the dialog texts in order. */
+export async function drive(fake: FakePlatform, action: () => Promise<unknown>): Promise<string[]> {
+  const seen: string[] = []
+  let done = false
+  let failure: unknown
+  const running = action().then(
+    () => (done = true),
+    (e: unknown) => {
+      failure = e
+      done = true
+    },
+  )
+  for (;;) {
+    await tick(2)
+    const open = fake.openModals()
+    for (const m of open) {
+      seen.push(m.content)
+      await m.confirm()
+    }
+    if (done && fake.openModals().length === 0) break
+  }
+  await running
+  if (failure) throw failure
+  // a notification sent on confirm is in flight: let it land
+  await tick(30)
+  return seen
+}
+
+export interface Phone {
+  username: string
+  user: UserRecord
+  ctx: ScreenContext
+  fake: FakePlatform
+}
+
+export interface Plant {
+  t: TestApp
+  /** a phone logged in as that demo user (one per user, made on first use) */
+  as(username: string): Promise<Phone>
+  /** every hazard as the back-end holds it */
+  hazard(bh: string): Promise<BillTroubleEntity>
+  /** unread to-do messages of a user */
+  inbox(username: string): Promise<MsgRow[]>
+  /** bh numbers on the user's "待办" audit tab */
+  todo(username: string): Promise<string[]>
+  close(): Promise<void>
+}
+
+async function loadDicts(ctx: ScreenContext): Promise<void> {
+  const answer = await ctx.api.user.getDictList()
+  ctx.dicts.setDictData(answer.list ?? [])
+}
+
+export async function openPlant(): Promise<Plant> {
+  const t = await createTestApp()
+  const phones = new Map<string, Phone>()
+
+  async function as(username: string): Promise<Phone> {
+    const known = phones.get(username)
+    if (known) return known
+    const fake = createFakePlatform({ http: createNodeHttp() })
+    const core = createAppCore({ platform: fake.platform, config: createAppConfig(t.baseUrl), log: () => undefined })
+    const { ctx } = core
+    const answer = await ctx.api.user.login({ devId: 'phone-' + username, username, password: DEMO_PASSWORD })
+    if (Number(answer.code) !== 200 || typeof answer.token !== 'string') throw new Error(`login ${username}: ${answer.msg ?? ''}`)
+    ctx.session.commit('token', answer.token)
+    await ctx.session.commit('getmenuList')
+    await loadDicts(ctx)
+    const phone = { username, user: ctx.session.userInfo, ctx, fake }
+    phones.set(username, phone)
+    return phone
+  }
+
+  async function hazard(bh: string): Promise<BillTroubleEntity> {
+    const admin = await as('admin')
+    const answer = await admin.ctx.api.hazard.getTroubleListAllApi({ page: 1, limit: 1000 })
+    const row = (answer.page?.list ?? []).find((r) => r.bh === bh)
+    if (!row) throw new Error(`hazard ${bh} not found`)
+    return row as BillTroubleEntity
+  }
+
+  async function inbox(username: string): Promise<MsgRow[]> {
+    const p = await as(username)
+    const answer = await p.ctx.api.bill.getMsgList({ page: 1, limit: 100, recvUserId: p.user.userId, sysType: 1, msgStatus: 0 })
+    return answer.page?.list ?? []
+  }
+
+  async function todo(username: string): Promise<string[]> {
+    const p = await as(username)
+    const list = createYhList(p.ctx)
+    await list.changeTab(1)
+    return list.auditList.map((r) => String(r.bh))
+  }
+
+  return { t, as, hazard, inbox, todo, close: () => t.close() }
+}
+
+/** Registers a hazard as `username`, choosing `auditor` as first auditor; gives its number. */
+export async function register(plant: Plant, username: string, auditor: string, fill: Partial<BillTroubleEntity> = {}): Promise<string> {
+  const p = await plant.as(username)
+  const vm = createThroudReg(p.ctx)
+  const port = testPort(p.ctx)
+  vm.bindChooser(port)
+  await vm.onLoad()
+  Object.assign(vm.formData, { regDesc: '锅炉房东侧平台护栏松动', regNeed: '立即加固护栏并设置警示', ...fill })
+  vm.openChooser()
+  await port.pick(auditor)
+  const saves = p.fake.requests.length
+  const dialogs = await drive(p.fake, () => vm.submit())
+  if (!dialogs[0]?.startsWith('保存成功')) throw new Error(`registration by ${username} refused: ${dialogs.join(' / ')}`)
+  const save = p.fake.requests.slice(saves).find((r) => r.url.endsWith('/safeMgr/billtrouble/save'))
+  if (!save) throw new Error('no save was sent')
+  const bh = await latestBh(plant, username)
+  return bh
+}
+
+async function latestBh(plant: Plant, username: string): Promise<string> {
+  const p = await plant.as('admin')
+  const name = (await plant.as(username)).user.realName
+  const answer = await p.ctx.api.hazard.getTroubleListAllApi({ page: 1, limit: 1000 })
+  const mine = (answer.page?.list ?? []).filter((r) => r.regUserName === name)
+  const best = mine.sort((a, b) => Number(b.id) - Number(a.id))[0]
+  if (!best) throw new Error('registered hazard not listed')
+  return String(best.bh)
+}
+
+export interface OpenedForm {
+  phone: Phone
+  vm: ReturnType<typeof createYhyqsqForm>
+  port: TestPort
+}
+
+/**
+ * Opens the audit form the way the audit list does: from the user's "待办" tab in audit mode, or
+ * from "全部" in view mode (or audit mode, for someone the hazard does not wait for).
+ */
+export async function openForm(plant: Plant, username: string, bh: string, mode: '0' | '1' = '1', from: 'todo' | 'all' = mode === '1' ? 'todo' : 'all'): Promise<OpenedForm> {
+  const phone = await plant.as(username)
+  const list = createYhList(phone.ctx)
+  if (from === 'todo') await list.changeTab(1)
+  else {
+    list.config_all.limit = 1000
+    await list.changeTab(0)
+  }
+  const row = list.auditList.find((r) => r.bh === bh)
+  if (!row) throw new Error(`${bh} is not on ${username}'s ${from} list`)
+  await list.openForm(row, mode)
+  const vm = createYhyqsqForm(phone.ctx)
+  const port = testPort(phone.ctx)
+  for (const panel of Object.values(vm.panels)) panel.bindChooser(port)
+  vm.onShow()
+  return { phone, vm, port }
+}
