@@ -8,7 +8,7 @@ type HazardRecord = Record<string, unknown>
 export function createHazardApi(r: RequestLayer) {
   return {
     notifyMsg: (msg: MsgVo) => r.post('/safeMgr/billtrouble/notifyMsg', msg),
-    getNodeUserList: (q: { billType: number; currNode: number }) =>
+    getNodeUserList: (q: { billType: number; currNode: number | string }) =>
       r.post<Answer<unknown, UserRecord>>('/safeMgr/billuserrole/getNodeUserList', q),
     getWorkUrgeCountList: (q: { ym: string }) => r.get<Answer<unknown[]>>('/api/billworkurge/list', q),
     getBillAwardCountList: (q: { ym: string }) => r.get<Answer<unknown[]>>('/api/billaward/list', q),
