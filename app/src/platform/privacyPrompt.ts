@@ -85,3 +85,24 @@ export async function runPrivacyPrompt(deps: PrivacyPromptDeps): Promise<boolean
   deps.quit()
   return false
 }
+
+const escapeHtml = (t: string): string =>
+  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
+
+/** A page as dialog markup: its texts escaped, the agreement names as links. */
+export function pageHtml(page: PromptPage): string {
+  return page.paragraphs
+    .map(
+      (p) =>
+        '<p class="privacy-p">' +
+        p
+          .map((part) =>
+            typeof part === 'string'
+              ? escapeHtml(part)
+              : `<a href="${escapeHtml(part.href)}" target="_blank" rel="noopener">${escapeHtml(part.text)}</a>`,
+          )
+          .join('') +
+        '</p>',
+    )
+    .join('')
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createAppConfig } from '../../src/common/appConfig'
-import { RawAnswer, createRequestLayer, toQueryString } from '../../src/common/http/interface'
-import { createFakePlatform, tick, type FakePlatform } from '../../src/platform/fake'
+import { RawAnswer, toQueryString } from '../../src/common/http/interface'
+import { createFakePlatform, tick } from '../../src/platform/fake'
 import type { Http, HttpRequest, HttpResponse } from '../../src/platform/types'
 import { createAppCore } from '../../src/screen/context'
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { ROUTES, TAB_BAR, findRoute, parseUrl } from '../../src/router/routes'
 import { createReachBottom } from '../../src/router/reachBottom'
-import { NotATabError, ScreenStack, UnknownRouteError, type ScreenEntry } from '../../src/router/stack'
+import { NotATabError, ScreenStack, UnknownRouteError, type ScreenEntry, type ScreenStackOptions } from '../../src/router/stack'
 import type { ScreenHooks } from '../../src/screen/types'
 
 /** Attaches recording hooks to every screen as soon as it exists, like its view would. */
-function recordingStack(resolve?: ConstructorParameters<typeof ScreenStack>[0]['resolve']) {
+function recordingStack(resolve?: ScreenStackOptions['resolve']) {
   const events: string[] = []
   const seen = new Set<ScreenEntry>()
   const stack = new ScreenStack({
@@ -115,7 +115,7 @@ describe('the screen stack', () => {
   })
 
   it('a registered route without a view fails like an unknown one', async () => {
-    const { stack } = recordingStack((path) => (path === '/pages/home/myWork' ? undefined : findRoute(path)))
+    const { stack } = recordingStack((path: string) => (path === '/pages/home/myWork' ? undefined : findRoute(path)))
     await stack.switchTab('/pages/tabbar/about')
     await expect(stack.push('/pages/home/myWork')).rejects.toBeInstanceOf(UnknownRouteError)
     expect(stack.paths()).toEqual(['/pages/tabbar/about'])

@@ -31,9 +31,20 @@ export interface TestApp {
   /** SERVER_URL of the app: origin + "/api/" */
   baseUrl: string
   core: AppCore
+  /**
+   * Another app process against the same server: a new store and fake platform, whose storage
+   * starts as a copy of this one's (or as given) — what a restart of the phone app looks like.
+   */
+  spawn(options?: { storage?: Record<string, unknown>; fake?: Omit<FakeOptions, 'http' | 'storage'> }): AppProcess
   /** Logs in through the catalogue like the login screen does: token stored, menu and user loaded. */
   login(username: string, password?: string): Promise<UserRecord>
   close(): Promise<void>
+}
+
+export interface AppProcess {
+  ctx: ScreenContext
+  fake: FakePlatform
+  core: AppCore
 }
 
 const silent = () => undefined
@@ -46,9 +57,14 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const origin = `http://127.0.0.1:${address.port}`
   const baseUrl = origin + '/api/'
 
-  const fake = createFakePlatform({ ...options.fake, http: createNodeHttp() })
-  const core = createAppCore({ platform: fake.platform, config: createAppConfig(baseUrl), log: options.log ?? silent })
-  const { ctx } = core
+  const config = createAppConfig(baseUrl)
+  const log = options.log ?? silent
+  const makeProcess = (fakeOptions: FakeOptions): AppProcess => {
+    const fake = createFakePlatform({ ...fakeOptions, http: createNodeHttp() })
+    const core = createAppCore({ platform: fake.platform, config, log })
+    return { ctx: core.ctx, fake, core }
+  }
+  const { ctx, fake, core } = makeProcess({ ...options.fake })
 
   async function login(username: string, password = DEMO_PASSWORD): Promise<UserRecord> {
     const answer = await ctx.api.user.login({ devId: ctx.platform.runtime.deviceId(), username, password })
@@ -67,6 +83,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     origin,
     baseUrl,
     core,
+    spawn: (o = {}) => makeProcess({ ...options.fake, ...o.fake, storage: o.storage ?? fake.stored() }),
     login,
     close: () => server.close(),
   }

@@ -1,29 +1,7 @@
-// The privacy prompt drawn as a dialog before the app mounts, and its remembered acceptance.
+// The privacy prompt drawn as a dialog before the app mounts.
 import { showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style'
-import type { PromptPage } from '../privacyPrompt'
-
-export const PRIVACY_ACCEPTED_KEY = 'corvane.privacyAccepted'
-
-const escapeHtml = (t: string): string =>
-  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
-
-export function pageHtml(page: PromptPage): string {
-  return page.paragraphs
-    .map(
-      (p) =>
-        '<p class="privacy-p">' +
-        p
-          .map((part) =>
-            typeof part === 'string'
-              ? escapeHtml(part)
-              : `<a href="${escapeHtml(part.href)}" target="_blank" rel="noopener">${escapeHtml(part.text)}</a>`,
-          )
-          .join('') +
-        '</p>',
-    )
-    .join('')
-}
+import { pageHtml, type PromptPage } from '../privacyPrompt'
 
 export function showPrivacyPage(page: PromptPage): Promise<boolean> {
   return showConfirmDialog({
@@ -39,9 +17,4 @@ export function showPrivacyPage(page: PromptPage): Promise<boolean> {
     () => true,
     () => false,
   )
-}
-
-export const privacyMemory = {
-  isAccepted: (backing: globalThis.Storage = localStorage): boolean => backing.getItem(PRIVACY_ACCEPTED_KEY) === '1',
-  remember: (backing: globalThis.Storage = localStorage): void => backing.setItem(PRIVACY_ACCEPTED_KEY, '1'),
 }

@@ -33,3 +33,11 @@ export function createWebStorage(backing: globalThis.Storage = localStorage): St
     },
   }
 }
+
+// The platform remembers an accepted privacy prompt; the app's own keys never hold it.
+export const PRIVACY_ACCEPTED_KEY = 'corvane.privacyAccepted'
+
+export const privacyMemory = {
+  isAccepted: (backing: globalThis.Storage = localStorage): boolean => backing.getItem(PRIVACY_ACCEPTED_KEY) === '1',
+  remember: (backing: globalThis.Storage = localStorage): void => backing.setItem(PRIVACY_ACCEPTED_KEY, '1'),
+}
