@@ -74,17 +74,20 @@ export const msgRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
     {
       schema: {
         body: Type.Object({
-          sendId: Type.Optional(Nullable(IntLike)),
+          // Null first: tried after the number, null would be coerced to 0.
+          sendId: Type.Optional(Type.Union([Type.Null(), IntLike])),
           revId: IntLike,
-          title: Type.String({ minLength: 1, maxLength: 200 }),
+          // The advance notifications of the audit carry no title.
+          title: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
           content: Type.String({ maxLength: 2000 }),
           bh: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
         }),
       },
     },
     async (req) => {
-      const { revId, title, content, bh } = req.body
-      await notifyMsg(app.db, { sendId: req.user.userId, revId: toInt(revId), title, content, bh }, new Date(app.now()))
+      const { sendId, revId, title, content, bh } = req.body
+      if (sendId !== undefined && sendId !== null && toInt(sendId) !== req.user.userId) return fail('消息发送人与当前登录用户不符')
+      await notifyMsg(app.db, { sendId: req.user.userId, revId: toInt(revId), title: title ?? '', content, bh }, new Date(app.now()))
       return ok()
     },
   )
