@@ -12,6 +12,7 @@ import { migrate, openDatabase, type Db } from './db'
 import { fail } from './http/answers'
 import { registerErrorHandler } from './http/errors'
 import { canonicalUrl, isApiPath } from './http/paths'
+import { buildValidator } from './http/validation'
 import { appConfigRoutes } from './routes/appConfig'
 import { billHandlerRoutes } from './routes/billHandlers'
 import { deptRoutes } from './routes/dept'
@@ -109,6 +110,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
     // The app's addresses are full of these; the rewrite already took care of them.
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    schemaController: { compilersFactory: { buildValidator } },
   })
 
   const db = openDatabase(options.databaseUrl ?? 'sqlite::memory:', baseDir)
