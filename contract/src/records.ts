@@ -132,7 +132,8 @@ export interface ReleaseRecord {
   number?: string
   info?: string
   packgeSize?: number
-  type?: 'base' | 'alpha' | 'beta' | 'rc' | 'release' | string
+  /** "base", "alpha", "beta", "rc" or "release"; anything else reads as unknown */
+  type?: string
   androidLink?: string
   iosLink?: string
 }
