@@ -40,7 +40,11 @@ export class Phone {
   ) {
     page.on('pageerror', (e) => this.errors.push(`pageerror: ${e.message}`))
     page.on('console', (m) => {
-      if (m.type() === 'error') this.errors.push(`console: ${m.text()}`)
+      // Failed loads are listed with their address below.
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) this.errors.push(`console: ${m.text()}`)
+    })
+    page.on('response', (r) => {
+      if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) this.errors.push(`HTTP ${r.status()} ${r.request().method()} ${r.url()}`)
     })
   }
 

@@ -7,6 +7,20 @@ import { startServer, type RunningServer, type ServerOptions } from './server'
 
 export const chromiumPath = findChromium()
 
+/** The lines of a server log worth reading after a failure: pino warnings and errors, and anything not JSON. */
+export function serverTrouble(log: string, max = 30): string {
+  const worth = log.split('\n').filter((line) => {
+    if (!line.trim()) return false
+    try {
+      const entry = JSON.parse(line) as { level?: number }
+      return (entry.level ?? 0) >= 40
+    } catch {
+      return true
+    }
+  })
+  return worth.length ? worth.slice(-max).join('\n') : '  (none)'
+}
+
 export async function launchChromium(executablePath: string): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
 }
@@ -86,7 +100,7 @@ export function scenario(title: string, body: (s: Scenario) => void, options: Sc
         }
         for (const err of phone.errors) lines.push(`    ${err}`)
       }
-      if (server) lines.push(`  server log (last lines):\n${server.log().split('\n').slice(-30).join('\n')}`)
+      if (server) lines.push(`  server warnings and errors:\n${serverTrouble(server.log())}`, `  whole server log: ${server.logFile} (kept with E2E_KEEP_DATA=1)`)
       console.error(lines.join('\n'))
     })
 

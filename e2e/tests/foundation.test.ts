@@ -73,9 +73,19 @@ scenario('a new user signs in, walks the tabs, confirms a message, changes the p
     expect(unread.map((m) => m.msgContent)).not.toContain(content)
   })
 
-  it('changes the password and logs in again with it', async () => {
+  it('keeps two people logged in at once on their own phones', async () => {
+    const other = await s.phone(SENDER)
+    await other.open('/')
+    await other.login(SENDER)
+    await other.tab('我的')
     await phone.back()
     await phone.tab('我的')
+    await expect.poll(() => other.page.getByTestId('me-name').filter({ visible: true }).innerText()).toBe('李娜')
+    await expect.poll(() => phone.page.getByTestId('me-name').filter({ visible: true }).innerText()).toBe('张伟')
+    await other.close()
+  })
+
+  it('changes the password and logs in again with it', async () => {
     await phone.tap('修改密码')
     await phone.fill('请输入原密码', DEMO_PASSWORD)
     await phone.fill('请输入新密码', NEW_PASSWORD)
