@@ -1,0 +1,196 @@
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { buildServer, PlantError, validatePlant, type PlantFile } from '../src/app'
+import { migrate, openDatabase } from '../src/db'
+import { DEMO_PLANT_PATH, loadPlant } from '../src/seed/load'
+import { smallPlant } from './support/plant'
+import { startServer } from './support/server'
+
+type Mutable = Record<string, unknown> & PlantFile
+const tmp = () => mkdtemp(join(tmpdir(), 'corvane-seed-'))
+
+function rowsIn(file: string, table: string): number {
+  const db = new SQLite(file, { readonly: true })
+  try {
+    return (db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n
+  } finally {
+    db.close()
+  }
+}
+
+describe('a broken plant file is refused at start, naming the record, and nothing is written', () => {
+  it.each<[string, (p: Mutable) => void, string]>([
+    ['missing top-level key', (p) => delete (p as Partial<PlantFile>).users, 'missing key "users"'],
+    ['a key that is not a list', (p) => ((p as Record<string, unknown>).notices = { content: 'x' }), '"notices" must be a list, found a record'],
+    ['a record without a required key', (p) => delete (p.users[1] as Partial<PlantFile['users'][number]>).deptId, 'users[1] (userId 2, username "jianxiu"): missing key "deptId"'],
+    ['a number written as text', (p) => ((p.depts[0] as Record<string, unknown>).lev = '1'), 'depts[0] (deptId 1, deptName "安全环保部"): "lev" must be a whole number, found the text "1"'],
+    ['a level out of range', (p) => (p.depts[1].lev = 4), 'depts[1] (deptId 2, deptName "设备维护部"): "lev" must lie from 0 to 3, found 4'],
+    ['a duplicate department id', (p) => p.depts.push({ deptId: 2, deptName: '重复', lev: 1, parentId: 0, isTeam: 0 }), 'depts[3] (deptId 2, deptName "重复"): duplicate deptId 2 (already used by depts[1])'],
+    ['a duplicate user name', (p) => (p.users[2].username = 'anquan'), 'users[2] (userId 3, username "anquan"): duplicate username "anquan" (already used by users[0])'],
+    ['a duplicate dictionary id', (p) => (p.dicts[1].id = 1), 'dicts[1] (id 1, dictCode "major"): duplicate id 1 (already used by dicts[0])'],
+    ['an unknown department', (p) => (p.users[0].deptId = 99), 'users[0] (userId 1, username "anquan"): "deptId" 99 is not a known department'],
+    ['an unknown team', (p) => (p.users[1].teamId = 77), 'users[1] (userId 2, username "jianxiu"): "teamId" 77 is not a known department'],
+    ['an unknown parent department', (p) => (p.depts[2].parentId = 5), 'depts[2] (deptId 21, deptName "电气检修班"): "parentId" 5 is not a known department'],
+    ['an unknown role', (p) => (p.users[0].roleId = 9), 'users[0] (userId 1, username "anquan"): "roleId" 9 is not a known role'],
+    ['an unknown bill handler', (p) => (p.billHandlers[0].userIds = [2, 42]), 'billHandlers[0] (billType 11, currNode 20): "userIds" 42 is not a known user'],
+    ['a duplicate bill node', (p) => p.billHandlers.push({ billType: 11, currNode: 20, userIds: [1] }), 'billHandlers[1] (billType 11, currNode 20): duplicate billType and currNode'],
+    [
+      'a menu leaf without route',
+      (p) => delete (p.roles[0].menuList[0].children[0].children[0] as { route?: string }).route,
+      'roles[0] (roleId 1, roleName "专工"): menuList[0].children[0].children[0] is missing key "route"',
+    ],
+    ['a dictionary value that is a record', (p) => ((p.dicts[2] as Record<string, unknown>).dictValue = { days: 5 }), 'dicts[2] (id 1250, dictCode "sys-other"): "dictValue" must be a number or a text, found a record'],
+    ['a release without version', (p) => delete (p.releases[0] as { ver?: number }).ver, 'releases[0]: missing key "ver"'],
+    ['a password that is not text', (p) => ((p.users[0] as Record<string, unknown>).password = 123456), 'users[0] (userId 1, username "anquan"): "password" must be a text, found number 123456'],
+  ])('%s', async (_name, breakIt, message) => {
+    const dir = await tmp()
+    const plant = smallPlant() as Mutable
+    breakIt(plant)
+    const file = join(dir, 'plant.json')
+    await writeFile(file, JSON.stringify(plant))
+    const dbFile = join(dir, 'db.sqlite')
+    const started = buildServer({ databaseUrl: `sqlite:${dbFile}`, seed: file, uploadDir: join(dir, 'up') })
+    await expect(started).rejects.toBeInstanceOf(PlantError)
+    await expect(started).rejects.toThrow(message)
+    for (const table of ['sys_dept', 'sys_role', 'sys_user', 'sys_dict', 'app_meta']) expect(rowsIn(dbFile, table), table).toBe(0)
+  })
+
+  it('reports every problem at once', () => {
+    const plant = smallPlant()
+    plant.users[0].deptId = 99
+    plant.users[1].roleId = 9
+    try {
+      validatePlant(plant)
+      expect.unreachable()
+    } catch (e) {
+      expect((e as PlantError).problems).toHaveLength(2)
+    }
+  })
+
+  it.each([
+    ['not JSON', '{"depts": [', 'is not valid JSON'],
+    ['not a record', '[]', 'the file must hold one JSON record, found a list'],
+  ])('a file that is %s', async (_n, text, message) => {
+    const dir = await tmp()
+    await writeFile(join(dir, 'plant.json'), text)
+    await expect(buildServer({ seed: join(dir, 'plant.json'), uploadDir: join(dir, 'up') })).rejects.toThrow(message)
+  })
+
+  it('writes nothing when the database refuses a record half-way', async () => {
+    const db = openDatabase('sqlite::memory:', '/')
+    await migrate(db)
+    // A role already there makes the role insert fail after the departments went in.
+    await db.insertInto('sys_role').values({ roleId: 1, roleName: '旧', menuList: '[]' }).execute()
+    await expect(loadPlant(db, smallPlant(), { initialPassword: 'x', source: 'test' })).rejects.toThrow()
+    const depts = await db.selectFrom('sys_dept').selectAll().execute()
+    const meta = await db.selectFrom('app_meta').selectAll().execute()
+    expect(depts).toEqual([])
+    expect(meta).toEqual([])
+    await db.destroy()
+  })
+})
+
+describe('a plant of our own', () => {
+  it('loads from a file named relative to the base directory and is used for login and menus', async () => {
+    const dir = await tmp()
+    await writeFile(join(dir, 'our-plant.json'), JSON.stringify(smallPlant()))
+    const s = await startServer({ baseDir: dir, seed: 'our-plant.json' })
+    try {
+      const token = await s.login('anquan', 'pw-one')
+      const { body } = await s.call({ method: 'GET', url: '/api//api/user/info', token })
+      expect(body.data).toMatchObject({ user: { realName: '安全员甲' }, menuList: [{ children: [{ name: '隐患管理' }] }, { children: [{ name: '隐患审核' }] }] })
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('is loaded into a new database once; a later start keeps what is stored', async () => {
+    const dir = await tmp()
+    const databaseUrl = `sqlite:${join(dir, 'db.sqlite')}`
+    const first = await startServer({ databaseUrl })
+    const token = await first.login('anquan', 'pw-one')
+    await first.call({ method: 'POST', url: '/api/user/updatePwd', token, payload: { oldPwd: 'pw-one', newPwd: 'kept-1' } })
+    await first.close()
+    const other = smallPlant()
+    other.users[0].password = 'from-second-seed'
+    const second = await startServer({ databaseUrl, seed: other })
+    try {
+      await expect(second.login('anquan', 'kept-1')).resolves.toBeTruthy()
+      await expect(second.login('anquan', 'from-second-seed')).rejects.toThrow()
+    } finally {
+      await second.close()
+    }
+  })
+
+  it('never stores a password in the clear', async () => {
+    const dir = await tmp()
+    const file = join(dir, 'db.sqlite')
+    const s = await startServer({ databaseUrl: `sqlite:${file}` })
+    await s.close()
+    const bytes = await readFile(file)
+    for (const pw of ['pw-one', 'pw-two']) expect(bytes.includes(Buffer.from(pw))).toBe(false)
+    const db = new SQLite(file, { readonly: true })
+    const rows = db.prepare('select passwordHash, passwordSalt from sys_user').all() as { passwordHash: string; passwordSalt: string }[]
+    db.close()
+    expect(new Set(rows.map((r) => r.passwordSalt)).size).toBe(rows.length)
+  })
+})
+
+describe('the demo plant', () => {
+  const demo = () => readFile(DEMO_PLANT_PATH, 'utf8').then((t) => validatePlant(JSON.parse(t)))
+
+  it('holds the fixed people other tests and the README rely on', async () => {
+    const p = await demo()
+    const user = (name: string) => p.users.find((u) => u.username === name)
+    expect(p.users.every((u) => u.password === 'corvane123')).toBe(true)
+    expect(user('zhangwei')).toMatchObject({ realName: '张伟', deptId: 9, post: 418 })
+    expect(user('lina')).toMatchObject({ realName: '李娜', deptId: 10, post: 418 })
+    expect(user('admin')).toMatchObject({ realName: '系统管理员' })
+    expect(p.depts.find((d) => d.deptId === 9)?.deptName).toBe('安全环保部')
+    expect(p.depts.find((d) => d.deptId === 10)?.deptName).toBe('生产技术部')
+  })
+
+  it("gives admin a menu that reaches every list and application screen", async () => {
+    const p = await demo()
+    const admin = p.users.find((u) => u.username === 'admin')!
+    const menu = p.roles.find((r) => r.roleId === admin.roleId)!.menuList
+    const routes = (b: number) => menu[b].children.flatMap((g) => g.children.map((l) => l.route))
+    expect(routes(0).sort()).toEqual(
+      ['/rcyh', '/yhzg', '/yhList', '/myWork', '/xfsstcsq', '/xfssy', '/aqssydsq', '/aqhbjdtzd', '/ahtzdhf', '/zdgzdb', '/aqjljj', '/wzdj', '/tmpGift', '/pages/home/userMgr/list'].sort(),
+    )
+    expect(routes(1).sort()).toEqual(['/yhyqsh', '/yhzgys', '/xftcsh', '/xfslssy', '/aqssydsp', '/aqssydys', '/aqhbtzdjs', '/aqhbtzdys', '/zdgzyssq', '/zdgzys', '/fwzsh'].sort())
+  })
+
+  it('has departments of every level, teams, and in every department a head, a specialist and staff', async () => {
+    const p = await demo()
+    const departments = p.depts.filter((d) => d.isTeam === 0)
+    expect(new Set(departments.map((d) => d.lev))).toEqual(new Set([0, 1, 2, 3]))
+    expect(p.depts.some((d) => d.isTeam === 1)).toBe(true)
+    for (const d of departments) {
+      const people = p.users.filter((u) => u.deptId === d.deptId)
+      expect(people.some((u) => u.postName === '部门主任'), d.deptName).toBe(true)
+      expect(people.some((u) => u.post === 418), d.deptName).toBe(true)
+      expect(people.filter((u) => u.post !== 418 && u.postName !== '部门主任').length, d.deptName).toBeGreaterThan(0)
+    }
+    expect(new Set(p.users.filter((u) => u.post === 418).map((u) => u.zyid)).size).toBeGreaterThanOrEqual(5)
+    expect(p.users.some((u) => u.postName === '值长')).toBe(true)
+  })
+
+  it('has the dictionaries, the deadline entry, an enabled hazard category and release 158 first', async () => {
+    const p = await demo()
+    const codes = new Set(p.dicts.filter((d) => d.parent === 0).map((d) => d.dictCode))
+    for (const c of ['major', 'education', 'position', 'card-type', 'rollback-desc', 'other', 'hazardcategory', 'sys-other']) expect(codes.has(c), c).toBe(true)
+    expect(p.dicts.find((d) => d.id === 1250)).toMatchObject({ dictCode: 'sys-other', dictValue: 7, status: 1, delFlag: 0 })
+    expect(p.dicts.some((d) => d.dictCode === 'hazardcategory' && d.parent !== 0 && d.status === 1)).toBe(true)
+    const s = await startServer({ seed: DEMO_PLANT_PATH })
+    try {
+      const res = await s.app.inject({ method: 'GET', url: '/api//api/sysAppConfig/list' })
+      expect(res.json<{ list: { ver: number }[] }>().list[0].ver).toBe(158)
+    } finally {
+      await s.close()
+    }
+  })
+})
