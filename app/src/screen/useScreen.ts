@@ -1,7 +1,7 @@
 // How a view gets its view model: the context is injected, the factory builds the model, and the
 // model's hooks are handed to the screen stack, which calls them when the screen loads, shows,
 // is pulled down, reaches the bottom and closes.
-import { inject, reactive, type App, type InjectionKey, type UnwrapNestedRefs } from 'vue'
+import { inject, proxyRefs, type App, type InjectionKey, type ShallowUnwrapRef } from 'vue'
 import type { ScreenStack, ScreenEntry } from '../router/stack'
 import type { ScreenContext, ScreenHooks } from './types'
 
@@ -39,14 +39,14 @@ export function hooksOf(vm: object): ScreenHooks {
 }
 
 /**
- * In a screen's view: `const vm = useScreen(createLogin)`. The model's refs read as plain values
- * in the template. Its hook `onPullDownRefresh` may return a promise: the refresh animation runs
- * until it settles.
+ * In a screen's view: `const vm = useScreen(createLogin)`. Refs at the top of the model read as
+ * plain values (as setup's own bindings would); nothing else is wrapped. Its hook
+ * `onPullDownRefresh` may return a promise: the refresh animation runs until it settles.
  */
-export function useScreen<VM extends object>(factory: (ctx: ScreenContext) => VM): UnwrapNestedRefs<VM> {
+export function useScreen<VM extends object>(factory: (ctx: ScreenContext) => VM): ShallowUnwrapRef<VM> {
   const ctx = useScreenContext()
   const vm = factory(ctx)
   const host = inject(SCREEN_ENTRY, undefined)
   if (host) host.stack.attach(host.entry, hooksOf(vm))
-  return reactive(vm)
+  return proxyRefs(vm)
 }
