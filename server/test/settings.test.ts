@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest'
+import { DEFAULTS } from '../src/app'
+import { parseDatabaseUrl } from '../src/db'
+import { readSettings, REPO_ROOT } from '../src/settings'
+
+describe('DATABASE_URL', () => {
+  it.each([
+    ['sqlite:./data/corvane.db', '/srv/plant/data/corvane.db'],
+    ['sqlite:data/x.db', '/srv/plant/data/x.db'],
+    ['sqlite:/var/lib/corvane/db.sqlite', '/var/lib/corvane/db.sqlite'],
+    ['sqlite:///var/lib/corvane/db.sqlite', '/var/lib/corvane/db.sqlite'],
+    ['sqlite::memory:', ':memory:'],
+  ])('%s opens %s', (url, file) => {
+    expect(parseDatabaseUrl(url, '/srv/plant').filename).toBe(file)
+  })
+
+  it.each([
+    ['postgres://corvane:s3cret@db.local/corvane', /PostgreSQL is not yet supported/],
+    ['postgresql://db.local/corvane', /PostgreSQL is not yet supported/],
+    ['mysql://db.local/corvane', /not understood/],
+    ['sqlite:', /names no file/],
+  ])('%s is refused with a clear message', (url, message) => {
+    expect(() => parseDatabaseUrl(url, '/srv')).toThrow(message)
+  })
+
+  it('never repeats a password from the address', () => {
+    expect(() => parseDatabaseUrl('postgres://corvane:s3cret@db.local/corvane', '/srv')).toThrow(/corvane:\*\*\*@db\.local/)
+    try {
+      parseDatabaseUrl('postgres://corvane:s3cret@db.local/corvane', '/srv')
+    } catch (e) {
+      expect(String(e)).not.toContain('s3cret')
+    }
+  })
+})
+
+describe('settings from the environment', () => {
+  it('has the documented defaults, paths taken from the repository root', () => {
+    const s = readSettings({}, DEFAULTS)
+    expect(s).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      databaseUrl: 'sqlite:./data/corvane.db',
+      uploadDir: './data/uploads',
+      seedFile: undefined,
+      tokenTtlHours: 72,
+      initialPassword: '123456',
+      uploadMaxBytes: 10 * 1048576,
+      staticDir: './app/dist',
+    })
+    expect(parseDatabaseUrl(s.databaseUrl, REPO_ROOT).filename).toMatch(/\/data\/corvane\.db$/)
+    expect(REPO_ROOT).not.toMatch(/server\/?$/)
+  })
+
+  it('reads every setting', () => {
+    const s = readSettings(
+      { PORT: '9000', DATABASE_URL: 'sqlite::memory:', UPLOAD_DIR: '/tmp/up', SEED_FILE: 'plant.json', TOKEN_TTL_HOURS: '0.5', INITIAL_PASSWORD: '654321', UPLOAD_MAX_BYTES: '2048' },
+      DEFAULTS,
+    )
+    expect(s).toMatchObject({ port: 9000, databaseUrl: 'sqlite::memory:', uploadDir: '/tmp/up', seedFile: 'plant.json', tokenTtlHours: 0.5, initialPassword: '654321', uploadMaxBytes: 2048 })
+  })
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '70000'],
+    ['TOKEN_TTL_HOURS', '0'],
+    ['TOKEN_TTL_HOURS', 'a day'],
+    ['UPLOAD_MAX_BYTES', '1.5'],
+  ])('refuses %s=%s by name', (name, value) => {
+    expect(() => readSettings({ [name]: value }, DEFAULTS)).toThrow(name)
+  })
+})
