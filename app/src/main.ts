@@ -57,7 +57,7 @@ async function boot(): Promise<void> {
     defineAsyncComponent(() => import('./components/file-show/file-show.vue')),
   )
 
-  const history = bindHistory({ stack, quit: () => platform.runtime.quit() })
+  const history = bindHistory({ stack, quit: () => platform.runtime.quit(), dialogOpen: () => platform.ui.modalOpen() })
   sync.fn = () => history.sync()
   const stopSplash = onViewLoaded(() => {
     stopSplash()

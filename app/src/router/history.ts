@@ -6,12 +6,14 @@ import type { ScreenStack } from './stack'
 interface HistoryDeps {
   stack: ScreenStack
   quit: () => void
+  /** true while a dialog is up: the back action then only closes the dialog */
+  dialogOpen?: () => boolean
   win?: Window
 }
 
 const GUARD = 'corvane-guard'
 
-export function bindHistory({ stack, quit, win = window }: HistoryDeps): { sync(): void } {
+export function bindHistory({ stack, quit, dialogOpen = () => false, win = window }: HistoryDeps): { sync(): void } {
   const address = () => '#' + (stack.top?.url ?? '')
   let armed = false
   win.history.replaceState({ corvane: 'base' }, '', address())
@@ -33,7 +35,7 @@ export function bindHistory({ stack, quit, win = window }: HistoryDeps): { sync(
       return
     }
     armed = false
-    stack.back(quit)
+    if (!dialogOpen()) stack.back(quit)
     win.history.replaceState({ corvane: 'base' }, '', address())
   })
 

@@ -3,9 +3,13 @@ import type { Nav, Platform } from '../types'
 import { createWebHttp } from './http'
 import { createWebFiles, createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
-import { createWebUi } from './ui'
+import { createWebUi, type WebUi } from './ui'
 
-export function createWebPlatform(nav: Nav): Platform {
+export interface WebPlatform extends Platform {
+  ui: WebUi
+}
+
+export function createWebPlatform(nav: Nav): WebPlatform {
   return {
     ui: createWebUi(),
     nav,

@@ -13,6 +13,7 @@ export function showPrivacyPage(page: PromptPage): Promise<boolean> {
     cancelButtonText: page.refuse,
     confirmButtonColor: '#00AACB',
     className: 'privacy-prompt',
+    closeOnPopstate: false,
   }).then(
     () => true,
     () => false,

@@ -13,7 +13,12 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   loading: 'loading',
 }
 
-export function createWebUi(): Ui {
+export interface WebUi extends Ui {
+  /** a dialog is on screen (the back action then only closes it) */
+  modalOpen(): boolean
+}
+
+export function createWebUi(): WebUi {
   // The loading indicator and text toasts are separate instances, so closing one keeps the other.
   allowMultipleToast(true)
   let toast: ToastHandle | undefined
@@ -21,6 +26,7 @@ export function createWebUi(): Ui {
   // One dialog at a time: a second one waits until the first is closed, so two failing requests
   // show two dialogs one after the other instead of one replacing the other.
   let queue: Promise<unknown> = Promise.resolve()
+  let open = 0
 
   function present(o: ModalOptions): Promise<boolean> {
     const common = {
@@ -29,17 +35,21 @@ export function createWebUi(): Ui {
       confirmButtonText: o.confirmText ?? '确定',
       confirmButtonColor: '#00AACB',
       className: 'app-modal',
+      // Closed by the back action a dialog would never report its outcome; back waits instead.
+      closeOnPopstate: false,
     }
     const shown = o.showCancel
       ? showConfirmDialog({ ...common, cancelButtonText: o.cancelText ?? '取消' })
       : showDialog(common)
+    open++
     return shown.then(
-      () => true,
-      () => false,
+      () => (open--, true),
+      () => (open--, false),
     )
   }
 
   return {
+    modalOpen: () => open > 0,
     modal(options) {
       const result = queue.then(() => present(options))
       queue = result
