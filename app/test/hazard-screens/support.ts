@@ -62,11 +62,11 @@ export function testPort(ctx: ScreenContext): TestPort {
 export async function drive(fake: FakePlatform, action: () => Promise<unknown>): Promise<string[]> {
   const seen: string[] = []
   let done = false
-  let failure: unknown
+  let failure: Error | undefined
   const running = action().then(
     () => (done = true),
     (e: unknown) => {
-      failure = e
+      failure = e instanceof Error ? e : new Error(String(e))
       done = true
     },
   )
@@ -136,7 +136,7 @@ export async function openPlant(): Promise<Plant> {
     const answer = await admin.ctx.api.hazard.getTroubleListAllApi({ page: 1, limit: 1000 })
     const row = (answer.page?.list ?? []).find((r) => r.bh === bh)
     if (!row) throw new Error(`hazard ${bh} not found`)
-    return row as BillTroubleEntity
+    return row
   }
 
   async function inbox(username: string): Promise<MsgRow[]> {
@@ -210,4 +210,55 @@ export async function openForm(plant: Plant, username: string, bh: string, mode:
   for (const panel of Object.values(vm.panels)) panel.bindChooser(port)
   vm.onShow()
   return { phone, vm, port }
+}
+
+/** The panel the form shows for the opened hazard. */
+export function panelOf(f: OpenedForm) {
+  const p = f.vm.panel
+  if (!p) throw new Error('the form shows no panel')
+  return p
+}
+
+/** Taps a panel line: a signature, or a chooser whose row of that name (on that tab) is then tapped. */
+export async function tap(f: OpenedForm, id: string, pick?: { name: string; tab?: number }): Promise<void> {
+  panelOf(f).tap(id)
+  if (pick) await f.port.pick(pick.name, pick.tab)
+}
+
+/** Opens the hazard as `username` from the to-do tab, lets `prepare` sign and choose, then submits. */
+export async function advance(plant: Plant, username: string, bh: string, prepare: (f: OpenedForm) => Promise<void>): Promise<{ f: OpenedForm; dialogs: string[] }> {
+  const f = await openForm(plant, username, bh)
+  await prepare(f)
+  const dialogs = await drive(f.phone.fake, () => f.vm.submit())
+  return { f, dialogs }
+}
+
+/** Returns the hazard as `username` with a reason, through the return sheet. */
+export async function giveBack(plant: Plant, username: string, bh: string, reason: string): Promise<{ f: OpenedForm; dialogs: string[] }> {
+  const f = await openForm(plant, username, bh)
+  f.vm.openReturn()
+  f.vm.troubleObj.backDesc = reason
+  const dialogs = await drive(f.phone.fake, () => f.vm.confirmReturn())
+  return { f, dialogs }
+}
+
+/** The slot fields a person fills, as the stored record should hold them. */
+export function slotOf(prefix: 'approve0' | 'approve1' | 'approve2' | 'approve3' | 'acc1' | 'acc2', u: UserRecord): Record<string, unknown> {
+  return {
+    [prefix + 'UserId']: u.userId,
+    [prefix + 'UserRealName']: u.realName,
+    [prefix + 'DeptId']: u.deptId,
+    [prefix + 'DeptName']: u.deptName,
+  }
+}
+
+/** The four fields of a slot, for checking that it is empty. */
+export function slotFields(prefix: string): string[] {
+  return ['UserId', 'UserRealName', 'DeptId', 'DeptName'].map((f) => prefix + f)
+}
+
+/** Fields of the record that have a value, out of those asked for. */
+export function present(record: BillTroubleEntity, fields: readonly string[]): string[] {
+  const r = record as Record<string, unknown>
+  return fields.filter((f) => r[f] !== undefined && r[f] !== null && r[f] !== '')
 }
