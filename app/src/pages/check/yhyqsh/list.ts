@@ -10,6 +10,16 @@ export const AUDIT_FORM_ROUTE = '/pages/check/yhyqsh/form'
 export const PROGRESS_ROUTE = '/pages/check/yhzgys/progress'
 export const PAGE_SIZE = 10
 
+/** What a two-tab hazard list changes in the pattern: its "待办" nodes, its form, and the "全部" loading text. */
+export interface HazardListVariant {
+  nodes: readonly number[]
+  formRoute: string
+  /** loading indicator while "全部" loads; none when absent */
+  allLoading?: string
+}
+
+export const AUDIT_LIST: HazardListVariant = { nodes: [10, 20, 30, 40], formRoute: AUDIT_FORM_ROUTE, allLoading: '正在加载...' }
+
 export interface ListState {
   tab_list: { name: string; status: number }[]
   tab_index: number
@@ -21,7 +31,7 @@ export interface ListState {
 }
 
 /** The hazard audit list: every hazard on "全部", the user's hazards waiting at 10 to 40 on "待办". */
-export function createYhList(ctx: ScreenContext) {
+export function createYhList(ctx: ScreenContext, variant: HazardListVariant = AUDIT_LIST) {
   const { hazard } = ctx.api
 
   const state = reactive<ListState>({
@@ -31,7 +41,7 @@ export function createYhList(ctx: ScreenContext) {
     ],
     tab_index: 0,
     auditList: [],
-    config: { billType: 9, node: [10, 20, 30, 40], limit: PAGE_SIZE, page: 1 },
+    config: { billType: 9, node: [...variant.nodes], limit: PAGE_SIZE, page: 1 },
     config_all: { limit: PAGE_SIZE, page: 1 },
     status: 'loadmore',
     scrollTop: 0,
@@ -68,14 +78,14 @@ export function createYhList(ctx: ScreenContext) {
   }
 
   async function loadAll(mode: Mode): Promise<void> {
-    ctx.platform.ui.showLoading('正在加载...')
+    if (variant.allLoading) ctx.platform.ui.showLoading(variant.allLoading)
     try {
       const answer = await hazard.getTroubleListAllApi({ ...state.config_all })
       takeAnswer(0, mode, answer, state.config_all)
     } catch {
       // rejected by the request layer: the rows stay as they were
     } finally {
-      ctx.platform.ui.hideLoading()
+      if (variant.allLoading) ctx.platform.ui.hideLoading()
     }
   }
 
@@ -121,7 +131,7 @@ export function createYhList(ctx: ScreenContext) {
   /** "查看详情" opens the form in view mode ("0"), "审核" in audit mode ("1"). */
   function openForm(row: Row, mode: '0' | '1'): Promise<void> {
     hand(row, mode)
-    return ctx.platform.nav.push(AUDIT_FORM_ROUTE + '?type=' + encodeURIComponent(mode))
+    return ctx.platform.nav.push(variant.formRoute + '?type=' + encodeURIComponent(mode))
   }
 
   function openProgress(row: Row): Promise<void> {
