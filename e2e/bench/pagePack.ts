@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, sep } from 'node:path'
+import { basename, extname, join, normalize, resolve, sep } from 'node:path'
 import { build } from 'vite'
 import { REPO_ROOT } from '../support/server'
 
@@ -21,14 +21,16 @@ export interface PagePack {
 }
 
 /**
- * Builds one bench page under e2e/bench/pages/NAME with the app's own Vite settings (Vue and the
- * on-demand Vant imports), and serves it on 127.0.0.1 so Chromium loads it as a real page.
+ * Builds a bench page (a folder with an index.html, relative to the repository root or absolute)
+ * with the app's own Vite settings (Vue and the on-demand Vant imports), and serves it on
+ * 127.0.0.1 so that Chromium loads it as a real page over HTTP.
  */
-export async function packPage(name: string): Promise<PagePack> {
-  const outDir = mkdtempSync(join(tmpdir(), `corvane-bench-${name}-`))
+export async function packPage(pageDir: string): Promise<PagePack> {
+  const root = resolve(REPO_ROOT, pageDir)
+  const outDir = mkdtempSync(join(tmpdir(), `corvane-bench-${basename(root)}-`))
   await build({
     configFile: join(REPO_ROOT, 'app/vite.config.ts'),
-    root: join(REPO_ROOT, 'e2e/bench/pages', name),
+    root,
     base: './',
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, reportCompressedSize: false },

@@ -22,6 +22,7 @@ scenario('a new user signs in, walks the tabs, confirms a message, changes the p
 
     phone = await s.phone(USER)
     await phone.open('/')
+    await expect.poll(() => phone.page.url()).toContain('#/pages/user/login/login')
     await expect.poll(() => phone.field('请输入用户名').count()).toBe(1)
     await expect.poll(() => phone.field('请输入登录密码').count()).toBe(1)
     // Nothing of the tabs is shown before the login.
@@ -40,6 +41,7 @@ scenario('a new user signs in, walks the tabs, confirms a message, changes the p
 
   it('logs in and sees the notices and the menu groups of the home tab', async () => {
     await phone.login(USER)
+    await expect.poll(() => phone.page.url()).toContain('#/pages/tabbar/home')
     const notices = await zhang.get<unknown, NoticeRow>('/sys/notice/appList')
     const first = notices.list?.[0]?.content
     expect(first, 'the demo plant has notices').toBeTruthy()
@@ -69,8 +71,14 @@ scenario('a new user signs in, walks the tabs, confirms a message, changes the p
     await card.first().getByRole('button', { name: '确认', exact: true }).tap()
     await card.first().waitFor({ state: 'detached' })
 
-    const unread = await unreadTodos(zhang)
-    expect(unread.map((m) => m.msgContent)).not.toContain(content)
+    // It was the only one (the demo plant starts without messages), so the list is empty now.
+    await phone.see('暂无待办消息')
+    expect(await unreadTodos(zhang)).toEqual([])
+
+    // Back on the check tab the bell loses its dot.
+    await phone.back()
+    await phone.page.getByRole('button', { name: '待办消息', exact: true }).filter({ visible: true }).waitFor()
+    await phone.page.getByTestId('check-bell-dot').filter({ visible: true }).waitFor({ state: 'hidden' })
   })
 
   it('keeps two people logged in at once on their own phones', async () => {
@@ -78,7 +86,6 @@ scenario('a new user signs in, walks the tabs, confirms a message, changes the p
     await other.open('/')
     await other.login(SENDER)
     await other.tab('我的')
-    await phone.back()
     await phone.tab('我的')
     await expect.poll(() => other.page.getByTestId('me-name').filter({ visible: true }).innerText()).toBe('李娜')
     await expect.poll(() => phone.page.getByTestId('me-name').filter({ visible: true }).innerText()).toBe('张伟')
