@@ -149,7 +149,7 @@ describe('troubleTypeIs0 returns', () => {
 
   it.each([
     {
-      at: 'node 10', path: async (_bh: string) => undefined, by: 'zhangwei', sender: '安全环保部张伟',
+      at: 'node 10', path: (_bh: string) => Promise.resolve(), by: 'zhangwei', sender: '安全环保部张伟',
       to: 0, lastNode: 0, cleared: slotFields('approve0'), kept: ['regUserId'], notify: 'renjie', todo: null,
     },
     {
