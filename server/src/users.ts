@@ -1,5 +1,51 @@
 import type { UserRecord } from '@corvane/contract'
+import { Type, type TProperties } from '@sinclair/typebox'
 import type { Db } from './db'
+
+const int = () => Type.Optional(Type.Integer())
+const text = () => Type.Optional(Type.String())
+
+/**
+ * The fields a user record may carry in an answer. Used as the response schema of every route
+ * that sends users, so that a column added later never leaves the server unless it is listed here.
+ */
+export const UserOut = Type.Object({
+  id: int(),
+  userId: int(),
+  username: text(),
+  realName: text(),
+  deptId: int(),
+  deptName: text(),
+  teamId: int(),
+  teamName: text(),
+  post: int(),
+  postName: text(),
+  zyid: int(),
+  zyName: text(),
+  roleId: int(),
+  roleName: text(),
+  gh: text(),
+  sex: Type.Optional(Type.Union([Type.Integer(), Type.String()])),
+  headImg: text(),
+  signImg: text(),
+  recno: text(),
+  identity: text(),
+  birthday: text(),
+  eduId: int(),
+  eduName: text(),
+  incomedate: text(),
+  tel: text(),
+  userStatus: int(),
+  isEpiboly: int(),
+  safetyType: int(),
+  zgJoinName: text(),
+})
+
+/** The common answer fields plus the given payload fields, for response schemas. */
+export const answerSchema = <P extends TProperties>(payload: P) =>
+  Type.Object({ code: Type.Integer(), msg: Type.Optional(Type.String()), ...payload })
+
+export const UserListAnswer = answerSchema({ list: Type.Optional(Type.Array(UserOut)) })
 
 /**
  * The user record as every answer sends it: names of department, team and role joined in, and

@@ -26,7 +26,7 @@ describe('a broken plant file is refused at start, naming the record, and nothin
     ['missing top-level key', (p) => delete (p as Partial<PlantFile>).users, 'missing key "users"'],
     ['a key that is not a list', (p) => ((p as Record<string, unknown>).notices = { content: 'x' }), '"notices" must be a list, found a record'],
     ['a record without a required key', (p) => delete (p.users[1] as Partial<PlantFile['users'][number]>).deptId, 'users[1] (userId 2, username "jianxiu"): missing key "deptId"'],
-    ['a number written as text', (p) => ((p.depts[0] as Record<string, unknown>).lev = '1'), 'depts[0] (deptId 1, deptName "安全环保部"): "lev" must be a whole number, found the text "1"'],
+    ['a number written as text', (p) => ((p.depts[0] as unknown as Record<string, unknown>).lev = '1'), 'depts[0] (deptId 1, deptName "安全环保部"): "lev" must be a whole number, found the text "1"'],
     ['a level out of range', (p) => (p.depts[1].lev = 4), 'depts[1] (deptId 2, deptName "设备维护部"): "lev" must lie from 0 to 3, found 4'],
     ['a duplicate department id', (p) => p.depts.push({ deptId: 2, deptName: '重复', lev: 1, parentId: 0, isTeam: 0 }), 'depts[3] (deptId 2, deptName "重复"): duplicate deptId 2 (already used by depts[1])'],
     ['a duplicate user name', (p) => (p.users[2].username = 'anquan'), 'users[2] (userId 3, username "anquan"): duplicate username "anquan" (already used by users[0])'],
@@ -42,7 +42,7 @@ describe('a broken plant file is refused at start, naming the record, and nothin
       (p) => delete (p.roles[0].menuList[0].children[0].children[0] as { route?: string }).route,
       'roles[0] (roleId 1, roleName "专工"): menuList[0].children[0].children[0] is missing key "route"',
     ],
-    ['a dictionary value that is a record', (p) => ((p.dicts[2] as Record<string, unknown>).dictValue = { days: 5 }), 'dicts[2] (id 1250, dictCode "sys-other"): "dictValue" must be a number or a text, found a record'],
+    ['a dictionary value that is a record', (p) => ((p.dicts[2] as unknown as Record<string, unknown>).dictValue = { days: 5 }), 'dicts[2] (id 1250, dictCode "sys-other"): "dictValue" must be a number or a text, found a record'],
     ['a release without version', (p) => delete (p.releases[0] as { ver?: number }).ver, 'releases[0]: missing key "ver"'],
     ['a password that is not text', (p) => ((p.users[0] as Record<string, unknown>).password = 123456), 'users[0] (userId 1, username "anquan"): "password" must be a text, found number 123456'],
   ])('%s', async (_name, breakIt, message) => {

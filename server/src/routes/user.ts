@@ -5,7 +5,7 @@ import { decoyHash, hashPassword, verifyPassword } from '../auth/password'
 import { openSession } from '../auth/tokens'
 import { AppError, fail, ok, optInt } from '../http/answers'
 import { IntLike, IntQuery, Nullable, toInt } from '../http/schemas'
-import { findUser, selectUsers, toUserRecord } from '../users'
+import { answerSchema, findUser, selectUsers, toUserRecord, UserListAnswer, UserOut } from '../users'
 
 const WRONG_LOGIN = '用户名或密码错误'
 
@@ -51,7 +51,8 @@ export const userRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
     },
   )
 
-  app.get('/user/info', { schema: {} }, async (req) => {
+  const MenuAnswer = answerSchema({ data: Type.Optional(Type.Object({ menuList: Type.Array(Type.Unknown()), user: UserOut })) })
+  app.get('/user/info', { schema: { response: { 200: MenuAnswer } } }, async (req) => {
     const user = await findUser(app.db, req.user.userId)
     if (!user) throw new AppError('用户不存在')
     const role = req.user.roleId
@@ -129,6 +130,7 @@ export const userRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
           // Always sent by the choosers (0 or 1); every answer lists active accounts only.
           status: Type.Optional(IntQuery),
         }),
+        response: { 200: UserListAnswer },
       },
     },
     async (req) => {
