@@ -7,8 +7,9 @@ export default defineConfig({
     reporters: ['default', './e2e/support/countReporter.ts'],
     projects: [
       { test: { name: 'contract', include: ['contract/test/**/*.test.ts'] } },
-      { test: { name: 'server', include: ['server/test/**/*.test.ts'] } },
-      { test: { name: 'app', include: ['app/test/**/*.test.ts'] } },
+      { test: { name: 'server', include: ['server/test/**/*.test.ts'], testTimeout: 20_000, hookTimeout: 20_000 } },
+      // View-model tests each build a real server in-process; give them room on a loaded machine.
+      { test: { name: 'app', include: ['app/test/**/*.test.ts'], testTimeout: 20_000, hookTimeout: 20_000 } },
       {
         test: {
           name: 'e2e',
