@@ -171,7 +171,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (staticDir !== undefined && !serveApp) {
     app.log.warn(`no built app at ${staticDir} (run "npm run build -w app"); serving the API only`)
   }
-  if (serveApp) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] })
+  if (serveApp) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] })
+    app.log.info(`serving the app from ${staticDir}`)
+  }
 
   // The app's own paths (no file extension) get its page, so that a reload keeps working.
   app.setNotFoundHandler((req, reply) => {
