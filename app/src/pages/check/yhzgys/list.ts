@@ -1,0 +1,14 @@
+import { ACCEPT_LIST_NODES } from '@corvane/contract'
+import { createYhList, type HazardListVariant } from '../yhyqsh/list'
+import type { ScreenContext } from '../../../screen/types'
+
+export const ACCEPT_FORM_ROUTE = '/pages/check/yhzgys/form'
+
+/** The acceptance list differs from the audit list only in its nodes, its form and a silent "全部" load. */
+export const ACCEPT_LIST: HazardListVariant = { nodes: ACCEPT_LIST_NODES, formRoute: ACCEPT_FORM_ROUTE }
+
+/** The acceptance list: every hazard on "全部", the user's hazards waiting at 90 to 120 on "待办". */
+export function createYhysList(ctx: ScreenContext) {
+  return createYhList(ctx, ACCEPT_LIST)
+}
+export type YhysList = ReturnType<typeof createYhysList>

@@ -1,0 +1,131 @@
+import { computed, reactive } from 'vue'
+import { HazardText, isTroubleType, toEditDate, type BillTroubleEntity } from '@corvane/contract'
+import { sameValue } from '../../store/dictStore'
+import { formatDate, isNull } from '../../common/utils'
+import { createImageUploader } from '../../common/hazardForm/imageUploader'
+import { toWire } from '../../common/hazardForm/record'
+import {
+  checkRegistration,
+  nodeGate,
+  prepareRegistrationSave,
+  registrationNotification,
+  registrationTitle,
+  restoreEditDates,
+} from '../../common/hazard'
+import type { ScreenContext } from '../../screen/types'
+import { createThroudReg } from './rcyh'
+
+const pad2 = (v: string | number) => String(v).padStart(2, '0')
+
+/**
+ * The returned-hazard screen: the registration screen working on the returned record. The state,
+ * the discipline picker and the first-auditor chooser are registration's own; loading, the
+ * deadline row and the resubmission differ.
+ */
+export function createThroudBack(ctx: ScreenContext) {
+  const { platform, session, dicts } = ctx
+  const { hazard } = ctx.api
+  const reg = createThroudReg(ctx)
+  const returned: BillTroubleEntity = session.billParams
+  reg.formData = returned
+  // the node it was returned to, before a new first auditor moves the record on
+  const returnedTo = returned.currNode
+  const uploader = createImageUploader(platform, {
+    action: reg.action,
+    header: reg.uploadToken,
+    maxCount: 4,
+    initial: typeof returned.regDescImg === 'string' ? returned.regDescImg : '',
+  })
+
+  const regDateText = computed(() => toEditDate(reg.formData.regDate) ?? '')
+  const zgDateText = computed(() => toEditDate(reg.formData.zgDate) ?? '')
+
+  /** Once, when the screen loads. */
+  async function onLoad(): Promise<void> {
+    const user = session.userInfo
+    reg.currUser = user
+    reg.formData = session.billParams
+    const f = reg.formData
+
+    const category = (dicts.get('hazardcategory') ?? []).find((e) => sameValue(e.status, 1))
+    if (!category) {
+      await ctx.alert(HazardText.NO_CATEGORY)
+      return
+    }
+    // the category becomes the first enabled one, whatever the hazard had
+    f.regLevelId = category.id
+    f.regLevelName = category.dictName
+    reg.zyList = dicts.get('major') ?? []
+
+    if (user.deptId === undefined) return
+    try {
+      const answer = await hazard.getDeptInfoApi(user.deptId)
+      const lev = Number(answer.dept?.lev)
+      if (!isTroubleType(lev)) return
+      reg.deptLev = lev
+      reg.chooseTitle = registrationTitle(lev)
+      // registration adds the dictionary's days; a resubmission starts at today
+      if (lev === 1) f.zgDate = formatDate(new Date())
+    } catch {
+      // rejected by the request layer: the level stays unknown
+    }
+  }
+
+  /** The deadline picker's confirm: year, month and day. */
+  function setZgDay(year: string | number, month: string | number, day: string | number): void {
+    reg.formData.zgDate = `${year}-${pad2(month)}-${pad2(day)}`
+  }
+
+  async function submit(): Promise<void> {
+    if (reg.saving) return
+    const f = reg.formData
+    // only the registrant resubmits, and only while the hazard stands at node 0
+    const why = nodeGate({ troubleObj: { ...f, currNode: returnedTo }, currUser: reg.currUser }, 0)
+    if (why) {
+      await ctx.alert(why)
+      return
+    }
+    const images = uploader.urls().split(',').filter((u) => u !== '')
+    const problem = checkRegistration(f, {
+      images,
+      // the first auditor is chosen anew on every opening; one picked before the level was known fills no slot
+      auditorChosen: !isNull(reg.chooseUserName) && isTroubleType(f.troubleType),
+      deptLev: reg.deptLev,
+    })
+    if (problem) {
+      await ctx.alert(problem)
+      return
+    }
+
+    reg.saving = true
+    platform.ui.showLoading('正在保存')
+    prepareRegistrationSave(f, { resubmit: true, images })
+    let answer
+    try {
+      answer = await hazard.saveTroubleApi(toWire(f))
+    } catch {
+      restoreEditDates(f)
+      reg.saving = false
+      return
+    }
+    if (Number(answer.code) === 200) {
+      const bh = answer.bh
+      await ctx.alert(HazardText.savedContact(reg.leading), () => {
+        const msg = registrationNotification(reg.currUser, f.regUserName, bh, reg.msgVo.revId)
+        Object.assign(reg.msgVo, msg)
+        hazard.notifyMsg(msg).catch(() => undefined)
+        platform.ui.hideLoading()
+        platform.nav.pop()
+      })
+      return
+    }
+    await ctx.alert(HazardText.SAVE_FAILED, () => {
+      restoreEditDates(f)
+      platform.ui.hideLoading()
+    })
+    reg.saving = false
+  }
+
+  return reactive(Object.assign(reg, { uploader, regDateText, zgDateText, onLoad, setZgDay, submit }))
+}
+export type ThroudBack = ReturnType<typeof createThroudBack>
