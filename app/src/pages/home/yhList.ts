@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { HAZARD_BILL_TYPE, type Answer, type DeptInfo } from '@corvane/contract'
+import { HAZARD_BILL_TYPE, type Answer } from '@corvane/contract'
 import type { TableColumn } from '../../components/mox-table/table'
 import type { MoreSearchApi, SearchConditions } from '../../components/more-search/moreSearch'
 import type { ScreenContext } from '../../screen/types'
@@ -170,7 +170,7 @@ export function createTroubleList(ctx: ScreenContext) {
     try {
       const answer = await ctx.api.user.getAllDept({ hasTeam: 1 })
       if (Number(answer.code) !== 200) return
-      const depts = (answer.list ?? []) as DeptInfo[]
+      const depts = answer.list ?? []
       state.deptList = [{ ...ANY_DEPT }, ...depts.map((d) => ({ id: Number(d.deptId), label: String(d.deptName ?? '') }))]
     } catch {
       // rejected by the request layer: no department to choose

@@ -114,7 +114,7 @@ export function createYsForm(ctx: ScreenContext) {
       return
     }
     if (Number(answer.code) !== 200) return
-    state.headArr = (answer.list ?? []) as HeadEntry[]
+    state.headArr = answer.list ?? []
     state.selectShow = true
     state.dafautHead = state.headArr[0]
   }

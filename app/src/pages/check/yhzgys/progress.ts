@@ -45,6 +45,7 @@ function auditSteps(r: BillTroubleEntity): StepDef[] {
       if (r.area === 2) return [first, audit(20, '安环审核', 1), audit(30, '安环转生技审核', 2), audit(40, '责任部门专工审核', 3)]
       return [first]
     }
+    case undefined:
     default:
       return []
   }
