@@ -1,5 +1,6 @@
 import { appLoadSize } from './appLoadSize'
+import { moxTableBench } from './moxTable'
 import type { BenchEntry } from './types'
 
 /** Every bench, in the order `npm run bench` runs them. A new bench is one more entry here. */
-export const BENCHES: BenchEntry[] = [appLoadSize]
+export const BENCHES: BenchEntry[] = [appLoadSize, moxTableBench]
