@@ -47,7 +47,8 @@ export function createYhyqsqForm(ctx: ScreenContext) {
   const isAudit = computed(() => state.type === 1)
   const showBack = computed(() => isAudit.value && node() >= 10)
   const showSubmit = computed(() => isAudit.value)
-  const regNeedEditable = computed(() => node() >= 10 && node() <= 40)
+  // view mode changes nothing; in audit mode the requirement may be edited during the audit
+  const regNeedEditable = computed(() => isAudit.value && node() >= 10 && node() <= 40)
   const showZg = computed(() => node() === 50)
   const showDelay = computed(() => !isNull(state.troubleObj.delayContent))
 
