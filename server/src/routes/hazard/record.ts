@@ -23,7 +23,7 @@ export function rowToRecord(row: Pick<Row, StoredField>): BillTroubleEntity {
     const v = row[f]
     if (v !== null && v !== undefined) out[f] = v
   }
-  return out as BillTroubleEntity
+  return out
 }
 
 export type ReadResult = { ok: true; record: BillTroubleEntity } | { ok: false; msg: string }
@@ -54,7 +54,7 @@ export function readIncoming(body: Record<string, unknown>): ReadResult {
   }
   const bad = fieldTypeError(out)
   if (bad) return { ok: false, msg: `请求参数错误：参数 ${bad} 类型不正确` }
-  return { ok: true, record: out as BillTroubleEntity }
+  return { ok: true, record: out }
 }
 
 /** yyyymm of a hazard date in either form, or null. */
@@ -98,6 +98,17 @@ export function recordToValues(r: BillTroubleEntity, times: { createTime: string
   out.createTime = times.createTime
   out.updateTime = times.updateTime
   return out as Values
+}
+
+/** The columns of recordToCells, in order: id, the record's fields, then the derived columns. */
+export const ROW_COLUMNS: readonly string[] = [...STORED_FIELDS, 'regMonth', 'zgMonth', 'stage', 'actorId', 'createTime', 'updateTime']
+
+/** recordToValues as one array in ROW_COLUMNS order, for bulk writers. */
+export function recordToCells(r: BillTroubleEntity, times: { createTime: string; updateTime: string }): (string | number | null)[] {
+  const out: (string | number | null)[] = []
+  for (const f of STORED_FIELDS) out.push((r[f]) ?? null)
+  out.push(monthOf(r.regDate), monthOf(r.zgDate), stageOf(r), actorIdOf(r), times.createTime, times.updateTime)
+  return out
 }
 
 /** { field: [old, new] } of the fields that differ, absent as null. */

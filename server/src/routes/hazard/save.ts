@@ -185,5 +185,5 @@ export async function saveHazard(db: Q, sender: SessionUser, body: Record<string
 export function orderFields(r: BillTroubleEntity): BillTroubleEntity {
   const out: Record<string, unknown> = {}
   for (const f of STORED_FIELDS) if (r[f] !== undefined && r[f] !== null) out[f] = r[f]
-  return out as BillTroubleEntity
+  return out
 }
