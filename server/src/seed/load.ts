@@ -124,6 +124,20 @@ export async function isSeeded(db: Db): Promise<boolean> {
   return row !== undefined
 }
 
+// A process that seeds many databases (the test suites build a server per test) hashes each plant
+// password once. Every user still has a salt of their own; only repeated seeds share the work.
+const seedHashes = new Map<string, Promise<PasswordHash>>()
+function seedHash(userId: number, username: string, password: string): Promise<PasswordHash> {
+  const key = JSON.stringify([userId, username, password])
+  let hash = seedHashes.get(key)
+  if (!hash) {
+    hash = hashPassword(password)
+    seedHashes.set(key, hash)
+    hash.catch(() => seedHashes.delete(key))
+  }
+  return hash
+}
+
 /** Validates, then writes the whole plant in one transaction: a refused plant writes nothing. */
 export async function loadPlant(db: Db, raw: unknown, opts: SeedOptions): Promise<PlantFile> {
   const plant = validatePlant(raw)
@@ -131,7 +145,7 @@ export async function loadPlant(db: Db, raw: unknown, opts: SeedOptions): Promis
   // Hashed before the transaction, so that it stays short; scrypt runs on the thread pool.
   await Promise.all(
     plant.users.map(async (u) => {
-      hashes.set(u.userId, await hashPassword(u.password ?? opts.initialPassword))
+      hashes.set(u.userId, await seedHash(u.userId, u.username, u.password ?? opts.initialPassword))
     }),
   )
   await db.transaction().execute(async (trx) => {
