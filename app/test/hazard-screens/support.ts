@@ -5,6 +5,7 @@ import { createChooser, type Chooser, type ChooserCallback, type ChooserKind, ty
 import type { ChooserPort } from '../../src/common/hazardForm/chooserPort'
 import { createAppConfig } from '../../src/common/appConfig'
 import { createFakePlatform, tick, type FakePlatform } from '../../src/platform/fake'
+import type { Http } from '../../src/platform/types'
 import { createAppCore } from '../../src/screen/context'
 import type { ScreenContext } from '../../src/screen/types'
 import { createThroudReg } from '../../src/pages/home/rcyh'
@@ -97,6 +98,8 @@ export interface Plant {
   t: TestApp
   /** a phone logged in as that demo user (one per user, made on first use) */
   as(username: string): Promise<Phone>
+  /** a further phone of that user, whose requests go through `http` (Node's by default) */
+  phone(username: string, http?: Http): Promise<Phone>
   /** every hazard as the back-end holds it */
   hazard(bh: string): Promise<BillTroubleEntity>
   /** unread to-do messages of a user */
@@ -118,7 +121,13 @@ export async function openPlant(): Promise<Plant> {
   async function as(username: string): Promise<Phone> {
     const known = phones.get(username)
     if (known) return known
-    const fake = createFakePlatform({ http: createNodeHttp() })
+    const made = await phone(username)
+    phones.set(username, made)
+    return made
+  }
+
+  async function phone(username: string, http: Http = createNodeHttp()): Promise<Phone> {
+    const fake = createFakePlatform({ http })
     const core = createAppCore({ platform: fake.platform, config: createAppConfig(t.baseUrl), log: () => undefined })
     const { ctx } = core
     const answer = await ctx.api.user.login({ devId: 'phone-' + username, username, password: DEMO_PASSWORD })
@@ -126,9 +135,7 @@ export async function openPlant(): Promise<Plant> {
     ctx.session.commit('token', answer.token)
     await ctx.session.commit('getmenuList')
     await loadDicts(ctx)
-    const phone = { username, user: ctx.session.userInfo, ctx, fake }
-    phones.set(username, phone)
-    return phone
+    return { username, user: ctx.session.userInfo, ctx, fake }
   }
 
   async function hazard(bh: string): Promise<BillTroubleEntity> {
@@ -152,7 +159,7 @@ export async function openPlant(): Promise<Plant> {
     return list.auditList.map((r) => String(r.bh))
   }
 
-  return { t, as, hazard, inbox, todo, close: () => t.close() }
+  return { t, as, phone, hazard, inbox, todo, close: () => t.close() }
 }
 
 /** Registers a hazard as `username`, choosing `auditor` as first auditor; gives its number. */
