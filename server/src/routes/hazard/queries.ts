@@ -28,7 +28,7 @@ const bad = (name: string): Parsed<never> => ({ ok: false, msg: `请求参数错
 /** A month as the screens send it ("2024-03-01", "2024-03", "2024年03月…"); blank: not wanted. */
 export function readMonth(v: string | undefined): Parsed<number | undefined> {
   if (v === undefined || v.trim() === '') return { ok: true, value: undefined }
-  const m = /^\s*(\d{4})\s*[-/.年]\s*(\d{1,2})(?:\D.*)?$/.exec(v)
+  const m = /^\s*(\d{4})\s*[-/.年]\s*(\d{1,2})\s*月?\s*(?:[-/.]?\s*\d{1,2}\s*日?)?\s*$/.exec(v)
   const month = m ? Number(m[2]) : 0
   if (!m || month < 1 || month > 12) return bad('month')
   return { ok: true, value: Number(m[1]) * 100 + month }
