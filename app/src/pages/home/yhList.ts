@@ -84,7 +84,8 @@ export function createTablePager(
     state.tableList.push(...(page?.list ?? []).filter((r) => r.id === undefined || !known.has(r.id)))
     if (page && Number(page.totalPage) <= Number(page.currPage)) {
       state.loadStatus = 'nomore'
-      state.page = Number(page.totalPage)
+      // an empty answer has no last page: stay on the first
+      state.page = Math.max(1, Number(page.totalPage) || 0)
     } else {
       state.loadStatus = 'loading'
     }
