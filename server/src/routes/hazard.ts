@@ -5,7 +5,7 @@ import { fail, ok, optInt, readPaging } from '../http/answers'
 import { IdParam, IntLike, IntQuery, PagingQuery, toInt } from '../http/schemas'
 import { billList } from './hazard/billList'
 import { anyOrId, hazardHistory, listHazards, myWork, nodeCondition, readMonth, readNodes } from './hazard/queries'
-import { rowToRecord } from './hazard/record'
+import { parseRecord } from './hazard/record'
 import { saveHazard } from './hazard/save'
 
 export { registerBillList, type BillListProvider, type BillListRequest } from './hazard/billList'
@@ -14,6 +14,7 @@ export { Stage, stageOf } from './hazard/record'
 
 const NodeQuery = Type.Union([Type.String({ maxLength: 400 }), Type.Array(Type.String({ maxLength: 20 }), { maxItems: 50 })])
 const DateQuery = Type.String({ maxLength: 40 })
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 export const hazardRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   // Create (no id: the server gives id and bh) or save whole; the answer carries bh either way.
@@ -43,7 +44,7 @@ export const hazardRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => 
         }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const q = req.query
       const nodes = readNodes(q.currNode)
       const regMonth = readMonth(q.regDate)
@@ -51,7 +52,7 @@ export const hazardRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => 
       if (!nodes.ok) return fail(nodes.msg)
       if (!regMonth.ok) return fail(regMonth.msg.replace('month', 'regDate'))
       if (!zgMonth.ok) return fail(zgMonth.msg.replace('month', 'zgDate'))
-      return listHazards(
+      const text = await listHazards(
         app.db,
         {
           regDeptId: anyOrId(optInt(q.regDeptId)),
@@ -63,6 +64,7 @@ export const hazardRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => 
         },
         readPaging(q, 10),
       )
+      return reply.type(JSON_TYPE).send(text)
     },
   )
 
@@ -80,17 +82,17 @@ export const hazardRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => 
         }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const node = optInt(req.query.currNode)
       const stage = node === undefined ? undefined : nodeCondition([node]).stage
       if (node !== undefined && stage === undefined) return fail('请求参数错误：查询参数 currNode 不正确')
-      return myWork(app.db, req.user.userId, stage, readPaging(req.query, 10))
+      return reply.type(JSON_TYPE).send(await myWork(app.db, req.user.userId, stage, readPaging(req.query, 10)))
     },
   )
 
   app.get('/safeMgr/billtrouble/info/:id', { schema: { params: Type.Object({ id: IdParam }) } }, async (req) => {
-    const row = await app.db.selectFrom('bill_trouble').selectAll().where('id', '=', Number(req.params.id)).executeTakeFirst()
-    return row ? ok({ data: rowToRecord(row) }) : fail(TransitionMsg.NOT_FOUND)
+    const row = await app.db.selectFrom('bill_trouble').select('record').where('id', '=', Number(req.params.id)).executeTakeFirst()
+    return row ? ok({ data: parseRecord(row) }) : fail(TransitionMsg.NOT_FOUND)
   })
 
   app.get('/safeMgr/billtrouble/history/:id', { schema: { params: Type.Object({ id: IdParam }) } }, async (req) => {

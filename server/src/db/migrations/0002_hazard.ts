@@ -52,6 +52,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   let table = db.schema.createTable('bill_trouble').addColumn('id', 'integer', (c) => c.primaryKey())
   for (const [name, type] of RECORD_COLUMNS) table = table.addColumn(name, type)
   await table
+    // the record as the lists answer it, so that a page is read without its hundred columns
+    .addColumn('record', 'text', (c) => c.notNull())
     .addColumn('regMonth', 'integer')
     .addColumn('zgMonth', 'integer')
     .addColumn('stage', 'integer', (c) => c.notNull())

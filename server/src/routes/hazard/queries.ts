@@ -2,7 +2,7 @@ import type { BillTroubleEntity } from '@corvane/contract'
 import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from '../../db'
 import { pageAnswer, type Paging } from '../../http/answers'
-import { STAGE_CODES, rowToRecord } from './record'
+import { STAGE_CODES, parseRecord } from './record'
 import { cachedCount } from './version'
 
 type Q = Kysely<Database>
@@ -68,18 +68,28 @@ function applyConditions(q: HazardQuery, c: ListConditions): HazardQuery {
 
 const countKey = (kind: string, c: object) => kind + JSON.stringify(c)
 
-/** Every hazard, newest first, under the list's conditions. */
+/**
+ * pageAnswer's body as text, with the rows' stored record texts put in as they are: the busiest
+ * lists then neither parse nor write a hundred fields per row.
+ */
+export function pageText(rows: readonly { record: string }[], total: number, p: Paging): string {
+  const shell = JSON.stringify(pageAnswer([], total, p))
+  const at = shell.indexOf('"list":[]')
+  return shell.slice(0, at) + '"list":[' + rows.map((r) => r.record).join(',') + ']' + shell.slice(at + 9)
+}
+
+/** Every hazard, newest first, under the list's conditions; the answer as JSON text. */
 export async function listHazards(db: Q, c: ListConditions, p: Paging) {
   const base = applyConditions(db.selectFrom('bill_trouble'), c)
   const total = await cachedCount(db, countKey('all', c), async () => {
     const r = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     return Number(r.n)
   })
-  const rows = total > p.offset ? await base.selectAll().orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute() : []
-  return pageAnswer<BillTroubleEntity>(rows.map(rowToRecord), total, p)
+  const rows = total > p.offset ? await base.select('record').orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute() : []
+  return pageText(rows, total, p)
 }
 
-/** The hazards a user has been involved in, newest first; by stage when one is given. */
+/** The hazards a user has been involved in, newest first; by stage when one is given. JSON text. */
 export async function myWork(db: Q, userId: number, stage: number | undefined, p: Paging) {
   let base = db
     .selectFrom('bill_trouble_party as p')
@@ -90,8 +100,8 @@ export async function myWork(db: Q, userId: number, stage: number | undefined, p
     const r = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     return Number(r.n)
   })
-  const rows = total > p.offset ? await base.selectAll('h').orderBy('p.hazardId', 'desc').limit(p.limit).offset(p.offset).execute() : []
-  return pageAnswer<BillTroubleEntity>(rows.map(rowToRecord), total, p)
+  const rows = total > p.offset ? await base.select('h.record').orderBy('p.hazardId', 'desc').limit(p.limit).offset(p.offset).execute() : []
+  return pageText(rows, total, p)
 }
 
 /** The hazards at the given nodes that wait for the user: the user acts at the node they stand at. */
@@ -102,8 +112,8 @@ export async function hazardsWaitingFor(db: Q, userId: number, nodes: number[] |
     const r = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     return Number(r.n)
   })
-  const rows = total > p.offset ? await base.selectAll().orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute() : []
-  return pageAnswer<BillTroubleEntity>(rows.map(rowToRecord), total, p)
+  const rows = total > p.offset ? await base.select('record').orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute() : []
+  return pageAnswer<BillTroubleEntity>(rows.map(parseRecord), total, p)
 }
 
 export interface HistoryEntry {

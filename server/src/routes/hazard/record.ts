@@ -16,6 +16,9 @@ export const MAX_TEXT = 4000
 type Row = Selectable<HazardTable>
 type Values = Omit<Insertable<HazardTable>, 'id'>
 
+/** The record of a list row. */
+export const parseRecord = (row: { record: string }): BillTroubleEntity => JSON.parse(row.record) as BillTroubleEntity
+
 /** The record of a stored row: the record's fields only, those without value left out. */
 export function rowToRecord(row: Pick<Row, StoredField>): BillTroubleEntity {
   const out: Record<string, unknown> = {}
@@ -84,13 +87,21 @@ export function actorIdOf(r: BillTroubleEntity): number | null {
   return typeof v === 'number' ? v : null
 }
 
-/** Every column of a row for the record: absent fields as null, derived columns computed. */
+/** The record as stored and answered: its fields in the record's order, those without value left out. */
+export function orderFields(r: BillTroubleEntity): BillTroubleEntity {
+  const out: Record<string, unknown> = {}
+  for (const f of STORED_FIELDS) if (r[f] !== undefined && r[f] !== null) out[f] = r[f]
+  return out
+}
+
+/** Every column of a row for the record (whose id must be known): absent fields as null, derived columns computed. */
 export function recordToValues(r: BillTroubleEntity, times: { createTime: string; updateTime: string }): Values {
   const out: Record<string, unknown> = {}
   for (const f of STORED_FIELDS) {
     if (f === 'id') continue
     out[f] = r[f] ?? null
   }
+  out.record = JSON.stringify(orderFields(r))
   out.regMonth = monthOf(r.regDate)
   out.zgMonth = monthOf(r.zgDate)
   out.stage = stageOf(r)
@@ -101,12 +112,13 @@ export function recordToValues(r: BillTroubleEntity, times: { createTime: string
 }
 
 /** The columns of recordToCells, in order: id, the record's fields, then the derived columns. */
-export const ROW_COLUMNS: readonly string[] = [...STORED_FIELDS, 'regMonth', 'zgMonth', 'stage', 'actorId', 'createTime', 'updateTime']
+export const ROW_COLUMNS: readonly string[] = [...STORED_FIELDS, 'record', 'regMonth', 'zgMonth', 'stage', 'actorId', 'createTime', 'updateTime']
 
 /** recordToValues as one array in ROW_COLUMNS order, for bulk writers. */
 export function recordToCells(r: BillTroubleEntity, times: { createTime: string; updateTime: string }): (string | number | null)[] {
   const out: (string | number | null)[] = []
-  for (const f of STORED_FIELDS) out.push((r[f]) ?? null)
+  for (const f of STORED_FIELDS) out.push(r[f] ?? null)
+  out.push(JSON.stringify(orderFields(r)))
   out.push(monthOf(r.regDate), monthOf(r.zgDate), stageOf(r), actorIdOf(r), times.createTime, times.updateTime)
   return out
 }

@@ -10,8 +10,7 @@ import type { SessionUser } from '../../auth/tokens'
 import type { Database } from '../../db'
 import { AppError } from '../../http/answers'
 import { localDateTime } from '../../time'
-import { diffRecords, readIncoming, recordToValues, rowToRecord } from './record'
-import { STORED_FIELDS } from './tables'
+import { diffRecords, orderFields, readIncoming, recordToValues, rowToRecord } from './record'
 import { bumpHazardVersion } from './version'
 
 type Q = Kysely<Database>
@@ -143,13 +142,15 @@ export async function saveHazard(db: Q, sender: SessionUser, body: Record<string
       id = stored.id as number
       await trx.updateTable('bill_trouble').set(recordToValues(record, { createTime, updateTime: time })).where('id', '=', id).execute()
     } else {
+      // numbered here, inside the write transaction, so that the stored copy of the record carries its id
+      const max = await trx.selectFrom('bill_trouble').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+      id = Number(max?.id ?? 0) + 1
+      record.id = id
       record.bh = await nextBh(trx, now)
-      const inserted = await trx
+      await trx
         .insertInto('bill_trouble')
-        .values(recordToValues(record, { createTime, updateTime: time }))
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      id = inserted.id
+        .values({ id, ...recordToValues(record, { createTime, updateTime: time }) })
+        .execute()
     }
     record.id = id
     const saved = orderFields(record)
@@ -181,9 +182,3 @@ export async function saveHazard(db: Q, sender: SessionUser, body: Record<string
   return outcome
 }
 
-/** The record's fields in its own order, as every answer sends them. */
-export function orderFields(r: BillTroubleEntity): BillTroubleEntity {
-  const out: Record<string, unknown> = {}
-  for (const f of STORED_FIELDS) if (r[f] !== undefined && r[f] !== null) out[f] = r[f]
-  return out
-}

@@ -16,6 +16,8 @@ type FieldColumns = { [F in StoredField]: ColumnType<(typeof FIELD_KINDS)[F]> }
 
 export interface HazardTable extends Omit<FieldColumns, 'id'> {
   id: Generated<number>
+  /** JSON text of the record with its id, fields without value left out, in the record's order */
+  record: string
   /** yyyymm of regDate, of zgDate; null when the text is no date */
   regMonth: number | null
   zgMonth: number | null
