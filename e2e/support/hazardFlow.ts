@@ -1,0 +1,263 @@
+// Walking hazards through the screens: the steps the hazard scenarios share, each done on the
+// phone of the person who owns it, and reading the stored record back through the server.
+import { expect } from 'vitest'
+import type { BillTroubleEntity, MsgRow, Page } from '@corvane/contract'
+import { ApiClient, plantUser } from './api'
+import { unreadTodos } from './messages'
+import type { Phone } from './phone'
+import type { Scenario } from './scenario'
+
+export type Hazard = BillTroubleEntity
+
+/** Login name -> user id and real name of the demo plant. */
+export function person(username: string): { userId: number; realName: string; deptId: number } {
+  const u = plantUser(username)
+  return { userId: u.userId, realName: String(u.realName), deptId: Number(u.deptId) }
+}
+
+/** Text no other hazard of the run carries, to find the hazard a screen created. */
+export function uniqueText(prefix: string): string {
+  return `${prefix}-${Date.now().toString(36)}${Math.floor(Math.random() * 1e4).toString(36)}`
+}
+
+/**
+ * The people of one scenario: each has one phone, logged in once and reused, and one API client.
+ * Phones are opened on first use.
+ */
+export class Crew {
+  private readonly phones = new Map<string, Phone>()
+  private readonly clients = new Map<string, ApiClient>()
+
+  constructor(private readonly s: Scenario) {}
+
+  async phone(username: string): Promise<Phone> {
+    const had = this.phones.get(username)
+    if (had) return had
+    const phone = await this.s.phone(username)
+    await phone.open('/')
+    await phone.login(username)
+    this.phones.set(username, phone)
+    return phone
+  }
+
+  async api(username: string): Promise<ApiClient> {
+    const had = this.clients.get(username)
+    if (had) return had
+    const client = await this.s.api.login(username)
+    this.clients.set(username, client)
+    return client
+  }
+}
+
+// ---- reading the server ----------------------------------------------------------------------
+
+export async function hazardById(client: ApiClient, id: number): Promise<Hazard> {
+  const answer = await client.get<Hazard>(`/safeMgr/billtrouble/info/${id}`)
+  if (Number(answer.code) !== 200 || !answer.data) throw new Error(`hazard ${id} not readable: ${JSON.stringify(answer).slice(0, 300)}`)
+  return answer.data
+}
+
+/** Every hazard on the server, newest first, through the hazard list. */
+export async function allHazards(client: ApiClient, query: Record<string, unknown> = {}): Promise<Hazard[]> {
+  const out: Hazard[] = []
+  for (let page = 1; page < 200; page++) {
+    const answer = await client.get<unknown, Hazard>('/safeMgr/billtrouble/list', { ...query, billType: 9, limit: 100, page })
+    const p: Page<Hazard> | undefined = answer.page
+    if (Number(answer.code) !== 200 || !p) throw new Error(`hazard list failed: ${JSON.stringify(answer).slice(0, 300)}`)
+    out.push(...p.list)
+    if (p.list.length === 0 || p.totalPage <= p.currPage) break
+  }
+  return out
+}
+
+/** The one hazard whose description is `desc` (descriptions are made unique by the scenarios). */
+export async function hazardByDesc(client: ApiClient, desc: string): Promise<Hazard> {
+  let found: Hazard[] = []
+  await expect
+    .poll(
+      async () => {
+        const answer = await client.get<unknown, Hazard>('/safeMgr/billtrouble/list', { billType: 9, limit: 50, page: 1 })
+        found = (answer.page?.list ?? []).filter((h) => h.regDesc === desc)
+        return found.length
+      },
+      { message: `a stored hazard described "${desc}"` },
+    )
+    .toBe(1)
+  return found[0]
+}
+
+/** Waits until the stored hazard stands at `node`, and returns it. */
+export async function hazardAt(client: ApiClient, id: number, node: number): Promise<Hazard> {
+  let h: Hazard | undefined
+  await expect
+    .poll(
+      async () => {
+        h = await hazardById(client, id)
+        return h.currNode
+      },
+      { message: `hazard ${id} reaches node ${node}` },
+    )
+    .toBe(node)
+  return h as Hazard
+}
+
+/** The client's unread to-do messages about hazard `bh`. */
+export async function todosAbout(client: ApiClient, bh: string): Promise<MsgRow[]> {
+  return (await unreadTodos(client)).filter((m) => m.bh === bh || String(m.msgContent).includes(bh))
+}
+
+// ---- driving the screens ---------------------------------------------------------------------
+
+/** Goes back until a tab screen is on top. */
+export async function toTabs(phone: Phone): Promise<void> {
+  const bar = phone.page.locator('nav.tabbar').filter({ visible: true })
+  for (let i = 0; i < 6; i++) {
+    if ((await bar.count()) > 0) return
+    await phone.back()
+    await phone.page.waitForTimeout(150)
+  }
+  await bar.first().waitFor({ state: 'visible' })
+}
+
+/** Opens a menu tile of the home ("登记申请") or check ("审核验收") tab by its route. */
+export async function openTile(phone: Phone, tab: '登记申请' | '审核验收', route: string): Promise<void> {
+  await toTabs(phone)
+  await phone.tab(tab)
+  const prefix = tab === '登记申请' ? 'home' : 'check'
+  await phone.page.locator(`[data-testid="${prefix}-tile"][data-route="${route}"]`).filter({ visible: true }).first().tap()
+}
+
+/** The dialog on top showing `text`: taps its confirm button and returns its whole message. */
+export async function confirmDialog(phone: Phone, text: string): Promise<string> {
+  const dialog = phone.page.locator('.van-dialog').filter({ visible: true }).filter({ hasText: text }).last()
+  await dialog.waitFor({ state: 'visible' })
+  const message = (await dialog.locator('.van-dialog__message').innerText()).trim()
+  await dialog.locator('.van-dialog__confirm').tap()
+  await dialog.waitFor({ state: 'hidden' })
+  return message
+}
+
+/** The chooser drawer that is open. */
+function drawer(phone: Phone) {
+  return phone.page.locator('.chooser').filter({ visible: true }).last()
+}
+
+/**
+ * In the open chooser drawer: selects `tab` when given, searches the name and taps that user's
+ * row. Returns the drawer's title.
+ */
+export async function chooseUser(phone: Phone, realName: string, tab?: string): Promise<string> {
+  const d = drawer(phone)
+  await d.waitFor({ state: 'visible' })
+  if (tab) {
+    await d.getByRole('tab', { name: tab, exact: true }).tap()
+    await expect.poll(() => d.getByRole('tab', { name: tab, exact: true }).getAttribute('aria-selected')).toBe('true')
+  }
+  const search = d.getByPlaceholder('输入姓名查找')
+  if ((await search.count()) > 0) {
+    await search.fill(realName)
+    await search.press('Enter')
+  }
+  const row = d.locator('tbody tr').filter({ has: phone.page.getByRole('cell', { name: realName, exact: true }) })
+  await row.first().waitFor({ state: 'visible' })
+  const title = (await d.locator('.chooser__title').innerText()).trim()
+  await row.first().tap()
+  await d.waitFor({ state: 'hidden' })
+  return title
+}
+
+export interface Registration {
+  desc: string
+  need: string
+  /** real name of the first auditor */
+  auditor: string
+}
+
+/** Registers a hazard on "/pages/home/rcyh" and confirms the success alert; returns its text. */
+export async function registerHazard(phone: Phone, r: Registration): Promise<string> {
+  await openTile(phone, '登记申请', '/rcyh')
+  const screen = phone.page.getByTestId('rcyh').filter({ visible: true })
+  await screen.waitFor()
+  // the level arrives with the department answer; the hazard category with the dictionaries
+  await expect.poll(() => screen.getByTestId('rcyh-level').locator('input').inputValue()).not.toBe('')
+  await screen.getByTestId('rcyh-desc').locator('textarea').fill(r.desc)
+  await screen.getByTestId('rcyh-need').locator('textarea').fill(r.need)
+  await screen.getByTestId('rcyh-choose').tap()
+  await chooseUser(phone, r.auditor)
+  await expect.poll(() => screen.getByTestId('rcyh-chosen').innerText()).toContain(r.auditor)
+  await screen.getByTestId('rcyh-submit').tap()
+  const said = await confirmDialog(phone, '保存成功')
+  await screen.waitFor({ state: 'hidden' })
+  return said
+}
+
+/** The audit list "/pages/check/yhyqsh/list" on tab `tab`. */
+export async function openAuditList(phone: Phone, tab: '全部' | '待办'): Promise<void> {
+  await openTile(phone, '审核验收', '/yhyqsh')
+  const list = phone.page.getByTestId('yhyqsh-list').filter({ visible: true })
+  await list.waitFor()
+  await list.getByRole('tab', { name: tab, exact: true }).tap()
+  await expect.poll(() => list.getByRole('tab', { name: tab, exact: true }).getAttribute('aria-selected')).toBe('true')
+}
+
+/** The row of hazard `bh` on the audit list shown. */
+export function auditRow(phone: Phone, bh: string) {
+  return phone.page.getByTestId('yhyqsh-list').filter({ visible: true }).locator(`[data-testid="yhyqsh-row"][data-bh="${bh}"]`)
+}
+
+/** Opens hazard `bh` from the audit list's "待办" tab in audit mode. */
+export async function openAudit(phone: Phone, bh: string): Promise<void> {
+  await openAuditList(phone, '待办')
+  const row = auditRow(phone, bh)
+  await row.first().waitFor({ state: 'visible' })
+  await row.first().getByTestId('yhyqsh-audit').tap()
+  await auditForm(phone).waitFor()
+  await expect.poll(() => auditForm(phone).getAttribute('data-mode')).toBe('1')
+}
+
+export function auditForm(phone: Phone) {
+  return phone.page.getByTestId('yhyqsh-form').filter({ visible: true })
+}
+
+/** A line of the audit panel by its id (the panel's test id prefix is its name). */
+export function panelLine(phone: Phone, panel: string, id: string) {
+  return auditForm(phone).getByTestId(`${panel}-${id}`)
+}
+
+/** Taps a signature line and waits until it shows the signer's name. */
+export async function signLine(phone: Phone, panel: string, id: string, realName: string): Promise<void> {
+  const line = panelLine(phone, panel, id)
+  await line.tap()
+  await expect.poll(() => line.locator('.value').innerText()).toBe(realName)
+}
+
+/** Taps a chooser line of the panel and picks the user in the drawer that opens. */
+export async function chooseOnLine(phone: Phone, panel: string, id: string, realName: string, tab?: string): Promise<string> {
+  await panelLine(phone, panel, id).tap()
+  return chooseUser(phone, realName, tab)
+}
+
+/** "提交" on the audit form; confirms "保存成功" and waits until the form has closed. */
+export async function submitAudit(phone: Phone): Promise<void> {
+  const form = auditForm(phone)
+  await form.getByTestId('yhyqsh-submit').tap()
+  await confirmDialog(phone, '保存成功')
+  await form.waitFor({ state: 'hidden' })
+}
+
+/** "退回" with a reason on the audit form; confirms "退回成功" and waits until the form has closed. */
+export async function returnAudit(phone: Phone, reason: string): Promise<void> {
+  const form = auditForm(phone)
+  await form.getByTestId('yhyqsh-return').tap()
+  const sheet = phone.page.getByTestId('yhyqsh-reason').filter({ visible: true })
+  await sheet.locator('textarea').fill(reason)
+  await phone.page.getByTestId('yhyqsh-return-confirm').filter({ visible: true }).tap()
+  await confirmDialog(phone, '退回成功')
+  await form.waitFor({ state: 'hidden' })
+}
+
+/** The texts of the panel's lines as shown: "label value" each. */
+export async function panelTexts(phone: Phone, panel: string): Promise<string[]> {
+  const lines = auditForm(phone).getByTestId(panel).locator('.info-line, .action-line')
+  return (await lines.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
+}
