@@ -69,6 +69,18 @@ describe('refused saves write nothing', () => {
     expect((await c.get<Rec>('/api/safeMgr/billtrouble/list', { limit: 1 })).page?.totalCount).toBe(before)
   })
 
+  it('two saves of the same step sent together: one is taken, the other is checked against it', async () => {
+    const stored = await atThirty()
+    const lina = await plant.as('lina')
+    const step: Rec = { ...stored, type: 1, currNode: 40, lastNode: 30, approve2UserRealName: '李娜' }
+    fill(step, 'approve3', P('caogang'))
+    fill(step, 'acc1', P('caogang'))
+    const answers = await Promise.all([lina.save(step), lina.save(step), lina.save(step)])
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual([TransitionMsg.NOT_ACTOR, TransitionMsg.NOT_ACTOR])
+    expect((await history(stored.id as number)).map((h) => h.kind)).toEqual(['register', 'advance', 'advance'])
+  })
+
   it('without a login nothing is saved or listed', async () => {
     for (const [method, url] of [['POST', '/api//safeMgr/billtrouble/save'], ['GET', '/api//safeMgr/billtrouble/list'], ['GET', '/api//safeMgr/billtrouble/workList'], ['POST', '/api//api/appbilllist/list']] as const) {
       const res = await plant.app.inject({ method, url, ...(method === 'POST' ? { payload: {} } : {}) })
