@@ -5,6 +5,8 @@ import { EMPTY_TEXT, prepareRows } from '../../src/components/mox-table/table'
 import { createMyWork, workRoute } from '../../src/pages/home/myWork'
 import { HAZARD_LIST_COLUMNS, MY_WORK_COLUMNS, createTroubleList, type Choice, type TroubleList } from '../../src/pages/home/yhList'
 import { createYhyqsqForm } from '../../src/pages/check/yhyqsh/form'
+import { createAbout } from '../../src/pages/tabbar/about'
+import { hasView } from '../../src/router/views'
 import { ROUTES, drive, hazardAt, openPlant, queryOf, registerHazard, sent, type Phone, type Plant } from './support'
 
 let plant: Plant
@@ -263,5 +265,21 @@ describe('hazard list', () => {
     expect(p.fake.navLog.at(-1)).toMatchObject({ op: 'pop' })
     vm.openMoreSearch()
     expect(panel.state.show).toBe(true)
+  })
+})
+
+describe('reaching the screens', () => {
+  it.each([
+    '/pages/home/yhzg', '/pages/home/yhzg-form', '/pages/check/yhzgys/list', '/pages/check/yhzgys/form',
+    '/pages/check/yhzgys/progress', '/pages/home/yhList', '/pages/home/myWork', '/pages/home/yhBackHandler',
+  ])('%s has a view to open', (route) => {
+    expect(hasView(route)).toBe(true)
+  })
+
+  it('the me tab\'s "我的工作" row opens my work', async () => {
+    const p = await plant.as('songjie')
+    const about = createAbout(p.ctx)
+    await about.tap('myWork')
+    expect(p.fake.navLog.at(-1)).toMatchObject({ op: 'push', url: '/pages/home/myWork', ok: true })
   })
 })

@@ -28,7 +28,7 @@ import { createFakePlatform, tick, type FakePlatform } from '../../src/platform/
 import type { PickedFile } from '../../src/platform/types'
 import { createAppCore } from '../../src/screen/context'
 import type { ScreenContext } from '../../src/screen/types'
-import { createTestApp, DEMO_PASSWORD, type TestApp } from '../support/harness'
+import { createTestApp, DEMO_PASSWORD, type TestApp, type TestAppOptions } from '../support/harness'
 import { createNodeHttp } from '../support/nodeHttp'
 
 export interface Phone {
@@ -51,8 +51,8 @@ export interface Plant {
 
 export const signOf = (username: string) => `/api/uploads/sign-${username}.png`
 
-export async function openPlant(): Promise<Plant> {
-  const t = await createTestApp()
+export async function openPlant(options: TestAppOptions = {}): Promise<Plant> {
+  const t = await createTestApp(options)
   const phones = new Map<string, Phone>()
   const config = createAppConfig(t.baseUrl)
 
