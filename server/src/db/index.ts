@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { migrations } from './migrations'
 import type { Database } from './schema'
 import { parseDatabaseUrl } from './url'
@@ -18,7 +18,33 @@ export function openDatabase(url: string, baseDir: string): Db {
   raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
+}
+
+const STATEMENT_CACHE_SIZE = 512
+
+/**
+ * Kysely prepares every query afresh, and parsing the SQL is most of what a small read costs.
+ * Statements are kept by their text and reused; better-sqlite3 runs them synchronously, so one
+ * statement is never in use twice at once. SQLite re-prepares a kept statement by itself after a
+ * schema change.
+ */
+function withStatementCache(raw: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    close: () => raw.close(),
+    prepare(sql: string): SqliteStatement {
+      let stmt = cache.get(sql)
+      if (stmt) return stmt
+      stmt = raw.prepare(sql)
+      if (cache.size >= STATEMENT_CACHE_SIZE) {
+        const oldest = cache.keys().next()
+        if (!oldest.done) cache.delete(oldest.value)
+      }
+      cache.set(sql, stmt)
+      return stmt
+    },
+  }
 }
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) }
