@@ -176,7 +176,7 @@ export interface Registration {
 /** Registers a hazard on "/pages/home/rcyh" and confirms the success alert; returns its text. */
 export async function registerHazard(phone: Phone, r: Registration): Promise<string> {
   await openTile(phone, '登记申请', '/rcyh')
-  const screen = phone.page.getByTestId('rcyh').filter({ visible: true })
+  const screen = phone.top().getByTestId('rcyh')
   await screen.waitFor()
   // the level arrives with the department answer; the hazard category with the dictionaries
   await expect.poll(() => screen.getByTestId('rcyh-level').locator('input').inputValue()).not.toBe('')
@@ -194,7 +194,7 @@ export async function registerHazard(phone: Phone, r: Registration): Promise<str
 /** The audit list "/pages/check/yhyqsh/list" on tab `tab`. */
 export async function openAuditList(phone: Phone, tab: '全部' | '待办'): Promise<void> {
   await openTile(phone, '审核验收', '/yhyqsh')
-  const list = phone.page.getByTestId('yhyqsh-list').filter({ visible: true })
+  const list = phone.top().getByTestId('yhyqsh-list')
   await list.waitFor()
   await list.getByRole('tab', { name: tab, exact: true }).tap()
   await expect.poll(() => list.getByRole('tab', { name: tab, exact: true }).getAttribute('aria-selected')).toBe('true')
@@ -202,7 +202,7 @@ export async function openAuditList(phone: Phone, tab: '全部' | '待办'): Pro
 
 /** The row of hazard `bh` on the audit list shown. */
 export function auditRow(phone: Phone, bh: string) {
-  return phone.page.getByTestId('yhyqsh-list').filter({ visible: true }).locator(`[data-testid="yhyqsh-row"][data-bh="${bh}"]`)
+  return phone.top().getByTestId('yhyqsh-list').locator(`[data-testid="yhyqsh-row"][data-bh="${bh}"]`)
 }
 
 /** Opens hazard `bh` from the audit list's "待办" tab in audit mode. */
@@ -216,7 +216,7 @@ export async function openAudit(phone: Phone, bh: string): Promise<void> {
 }
 
 export function auditForm(phone: Phone) {
-  return phone.page.getByTestId('yhyqsh-form').filter({ visible: true })
+  return phone.top().getByTestId('yhyqsh-form')
 }
 
 /** A line of the audit panel by its id (the panel's test id prefix is its name). */
@@ -256,8 +256,10 @@ export async function returnAudit(phone: Phone, reason: string): Promise<void> {
   await form.waitFor({ state: 'hidden' })
 }
 
-/** The texts of the panel's lines as shown: "label value" each. */
+/** The panel's lines as shown: label and value joined, one text per line. */
 export async function panelTexts(phone: Phone, panel: string): Promise<string[]> {
   const lines = auditForm(phone).getByTestId(panel).locator('.info-line, .action-line')
-  return (await lines.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
+  return lines.evaluateAll((els) =>
+    els.map((el) => `${el.querySelector('.label')?.textContent ?? ''}${el.querySelector('.value')?.textContent ?? ''}`.trim()),
+  )
 }
