@@ -30,9 +30,33 @@ export interface SessionUser {
   roleId: number | null
 }
 
+// Every API request looks its token up; a session just checked is taken from memory for a few
+// seconds instead. Nothing ends a session early except its expiry, which the entry carries too.
+const SESSION_MEMO_MS = 5000
+const SESSION_MEMO_MAX = 10_000
+interface Memo {
+  user: SessionUser
+  expiresAt: number
+  until: number
+}
+const memos = new WeakMap<Db, Map<string, Memo>>()
+
+function memoOf(db: Db): Map<string, Memo> {
+  let m = memos.get(db)
+  if (!m) {
+    m = new Map()
+    memos.set(db, m)
+  }
+  return m
+}
+
 /** The user behind a token, or undefined when it is unknown or expired (an expired one is dropped). */
 export async function findSessionUser(db: Db, token: string, now: number): Promise<SessionUser | undefined> {
   const hash = tokenHash(token)
+  const memo = memoOf(db)
+  const hit = memo.get(hash)
+  if (hit && now < hit.until && now < hit.expiresAt && now >= hit.until - SESSION_MEMO_MS) return hit.user
+  memo.delete(hash)
   const row = await db
     .selectFrom('auth_session as s')
     .innerJoin('sys_user as u', 'u.userId', 's.userId')
@@ -44,5 +68,8 @@ export async function findSessionUser(db: Db, token: string, now: number): Promi
     await db.deleteFrom('auth_session').where('tokenHash', '=', hash).execute()
     return undefined
   }
-  return { userId: row.userId, username: row.username, realName: row.realName, deptId: row.deptId, roleId: row.roleId }
+  const user = { userId: row.userId, username: row.username, realName: row.realName, deptId: row.deptId, roleId: row.roleId }
+  if (memo.size >= SESSION_MEMO_MAX) memo.clear()
+  memo.set(hash, { user, expiresAt: row.expiresAt, until: now + SESSION_MEMO_MS })
+  return user
 }

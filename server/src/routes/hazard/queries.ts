@@ -3,7 +3,7 @@ import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from '../../db'
 import { pageAnswer, type Paging } from '../../http/answers'
 import { STAGE_CODES, parseRecord } from './record'
-import { cachedCount } from './version'
+import { cachedByVersion, cachedCount } from './version'
 
 type Q = Kysely<Database>
 
@@ -79,7 +79,11 @@ export function pageText(rows: readonly { record: string }[], total: number, p: 
 }
 
 /** Every hazard, newest first, under the list's conditions; the answer as JSON text. */
-export async function listHazards(db: Q, c: ListConditions, p: Paging) {
+export function listHazards(db: Q, c: ListConditions, p: Paging): Promise<string> {
+  return cachedByVersion(db, `page:${countKey('all', c)}:${p.offset}:${p.limit}`, () => listPage(db, c, p))
+}
+
+async function listPage(db: Q, c: ListConditions, p: Paging): Promise<string> {
   const base = applyConditions(db.selectFrom('bill_trouble'), c)
   const total = await cachedCount(db, countKey('all', c), async () => {
     const r = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()

@@ -1,16 +1,17 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db'
 
-// Row counts of the hazard lists are kept until the hazards change: by a save through this server
-// (bumpHazardVersion) or by another connection to the same file (SQLite's data_version moves).
+// Row counts and pages of the hazard lists are kept until the hazards change: by a save through
+// this server (bumpHazardVersion) or by another connection to the same file (SQLite's data_version
+// moves). The lists are read far more often than hazards move.
 
-interface CountCache {
+interface ListCache {
   version: string
-  counts: Map<string, number>
+  values: Map<string, unknown>
 }
 
 const own = new WeakMap<object, number>()
-const caches = new WeakMap<object, CountCache>()
+const caches = new WeakMap<object, ListCache>()
 const MAX_KEYS = 2000
 
 export function bumpHazardVersion(db: object): void {
@@ -22,18 +23,22 @@ async function versionOf(db: Kysely<Database>): Promise<string> {
   return `${own.get(db) ?? 0}:${r.rows[0]?.data_version ?? 0}`
 }
 
-/** The count for `key`, computed once per version of the hazards. */
-export async function cachedCount(db: Kysely<Database>, key: string, count: () => Promise<number>): Promise<number> {
+/** The value for `key`, computed once per version of the hazards. */
+export async function cachedByVersion<T>(db: Kysely<Database>, key: string, compute: () => Promise<T>): Promise<T> {
   const version = await versionOf(db)
   let cache = caches.get(db)
-  if (!cache || cache.version !== version || cache.counts.size > MAX_KEYS) {
-    cache = { version, counts: new Map() }
+  if (!cache || cache.version !== version || cache.values.size > MAX_KEYS) {
+    cache = { version, values: new Map() }
     caches.set(db, cache)
   }
-  const hit = cache.counts.get(key)
-  if (hit !== undefined) return hit
-  const n = await count()
-  // Only kept when nothing moved while counting.
-  if ((await versionOf(db)) === version) cache.counts.set(key, n)
-  return n
+  if (cache.values.has(key)) return cache.values.get(key) as T
+  const value = await compute()
+  // Only kept when nothing moved while computing.
+  if ((await versionOf(db)) === version) cache.values.set(key, value)
+  return value
+}
+
+/** The count for `key`, computed once per version of the hazards. */
+export function cachedCount(db: Kysely<Database>, key: string, count: () => Promise<number>): Promise<number> {
+  return cachedByVersion(db, 'count:' + key, count)
 }
