@@ -111,7 +111,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // The app's addresses are full of these; the rewrite already took care of them.
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     schemaController: { compilersFactory: { buildValidator } },
+    // One access line per request, written when it is answered (see below), instead of two.
+    disableRequestLogging: true,
   })
+  if (options.logger) {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info({ method: req.method, url: req.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request completed')
+      done()
+    })
+  }
 
   const db = openDatabase(options.databaseUrl ?? 'sqlite::memory:', baseDir)
   app.addHook('onClose', async () => db.destroy())

@@ -188,7 +188,7 @@ describe('logs', () => {
     await s.call({ method: 'GET', url: '/api/user/info', token })
     await s.call({ method: 'POST', url: '/api/user/updatePwd', token, payload: { oldPwd: 'pw-one', newPwd: 'secret-new-pw' } })
     await s.call({ method: 'POST', url: '/api/sys/login', payload: { username: 'anquan', password: 'wrong-pw-xyz' } })
-    expect(text).toContain('incoming request')
+    expect(text).toContain('request completed')
     for (const secret of [token, tokenHash(token), 'pw-one', 'secret-new-pw', 'wrong-pw-xyz']) expect(text).not.toContain(secret)
   })
 })
