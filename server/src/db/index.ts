@@ -18,7 +18,19 @@ export function openDatabase(url: string, baseDir: string): Db {
   raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
+  dataVersions.set(db, () => raw.pragma('data_version', { simple: true }) as number)
+  return db
+}
+
+const dataVersions = new WeakMap<object, () => number>()
+
+/**
+ * SQLite's data_version of the connection: it moves when another connection commits to the same
+ * file. Read straight from the connection, since the caches that ask for it do so on every request.
+ */
+export function dataVersion(db: Db): number {
+  return dataVersions.get(db)?.() ?? 0
 }
 
 const STATEMENT_CACHE_SIZE = 512

@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import type { Database } from '../../db'
+import type { Kysely } from 'kysely'
+import { dataVersion, type Database } from '../../db'
 
 // Row counts and pages of the hazard lists are kept until the hazards change: by a save through
 // this server (bumpHazardVersion) or by another connection to the same file (SQLite's data_version
@@ -18,14 +18,13 @@ export function bumpHazardVersion(db: object): void {
   own.set(db, (own.get(db) ?? 0) + 1)
 }
 
-async function versionOf(db: Kysely<Database>): Promise<string> {
-  const r = await sql<{ data_version: number }>`pragma data_version`.execute(db)
-  return `${own.get(db) ?? 0}:${r.rows[0]?.data_version ?? 0}`
+function versionOf(db: Kysely<Database>): string {
+  return `${own.get(db) ?? 0}:${dataVersion(db)}`
 }
 
 /** The value for `key`, computed once per version of the hazards. */
 export async function cachedByVersion<T>(db: Kysely<Database>, key: string, compute: () => Promise<T>): Promise<T> {
-  const version = await versionOf(db)
+  const version = versionOf(db)
   let cache = caches.get(db)
   if (!cache || cache.version !== version || cache.values.size > MAX_KEYS) {
     cache = { version, values: new Map() }
@@ -34,7 +33,7 @@ export async function cachedByVersion<T>(db: Kysely<Database>, key: string, comp
   if (cache.values.has(key)) return cache.values.get(key) as T
   const value = await compute()
   // Only kept when nothing moved while computing.
-  if ((await versionOf(db)) === version) cache.values.set(key, value)
+  if (versionOf(db) === version) cache.values.set(key, value)
   return value
 }
 
