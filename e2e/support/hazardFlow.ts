@@ -128,7 +128,7 @@ export async function openTile(phone: Phone, tab: '登记申请' | '审核验收
 }
 
 /** The dialog on top showing `text`: taps its confirm button and returns its whole message. */
-export async function confirmDialog(phone: Phone, text: string): Promise<string> {
+export async function confirmDialog(phone: Phone, text: string | RegExp): Promise<string> {
   const dialog = phone.page.locator('.van-dialog').filter({ visible: true }).filter({ hasText: text }).last()
   await dialog.waitFor({ state: 'visible' })
   const message = (await dialog.locator('.van-dialog__message').innerText()).trim()
@@ -262,4 +262,171 @@ export async function panelTexts(phone: Phone, panel: string): Promise<string[]>
   return lines.evaluateAll((els) =>
     els.map((el) => `${el.querySelector('.label')?.textContent ?? ''}${el.querySelector('.value')?.textContent ?? ''}`.trim()),
   )
+}
+
+// ---- rectification, acceptance, my work, the hazard list ----------------------------------------
+
+/** A small real PNG: what a phone's picture picker hands over. */
+export const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** Picks a picture named `name` in the file chooser that `tap` opens. */
+export async function pickPicture(phone: Phone, tap: () => Promise<void>, name = 'picture.png'): Promise<void> {
+  const [chooser] = await Promise.all([phone.page.waitForEvent('filechooser'), tap()])
+  await chooser.setFiles({ name, mimeType: 'image/png', buffer: PNG_1PX })
+}
+
+/** "上传签名" on the me tab. */
+export async function uploadSignature(phone: Phone): Promise<void> {
+  await toTabs(phone)
+  await phone.tab('我的')
+  await pickPicture(phone, () => phone.page.getByTestId('me-row-signImg').filter({ visible: true }).tap(), 'sign.png')
+  await phone.seeToast('修改成功')
+}
+
+/** Rectifies hazard `bh` from the rectification list; returns the success alert's text. */
+export async function rectify(phone: Phone, bh: string, r: { join: string; desc: string; picture?: boolean }): Promise<string> {
+  await openTile(phone, '登记申请', '/yhzg')
+  const list = phone.top().getByTestId('yhzg-list')
+  await list.waitFor()
+  const row = list.locator(`[data-testid="yhzg-row"][data-bh="${bh}"]`)
+  await row.first().getByTestId('yhzg-open').tap()
+  const form = phone.top().getByTestId('yhzg-form')
+  await form.waitFor()
+  await form.getByTestId('yhzg-join').locator('input').fill(r.join)
+  await form.getByTestId('yhzg-desc').locator('textarea').fill(r.desc)
+  if (r.picture) {
+    await pickPicture(phone, () => form.getByTestId('yhzg-images-add').tap())
+    await expect.poll(() => form.getByTestId('yhzg-images-item').first().getAttribute('data-status')).toBe('done')
+  }
+  await form.getByTestId('yhzg-submit').tap()
+  const said = await confirmDialog(phone, '保存成功')
+  await form.waitFor({ state: 'hidden' })
+  return said
+}
+
+export function acceptanceForm(phone: Phone) {
+  return phone.top().getByTestId('yhzgys-form')
+}
+
+/** The acceptance list "/pages/check/yhzgys/list" on tab `tab`. */
+export async function openAcceptanceList(phone: Phone, tab: '全部' | '待办') {
+  await openTile(phone, '审核验收', '/yhzgys')
+  const list = phone.top().getByTestId('yhzgys-list')
+  await list.waitFor()
+  await list.getByRole('tab', { name: tab, exact: true }).tap()
+  await expect.poll(() => list.getByRole('tab', { name: tab, exact: true }).getAttribute('aria-selected')).toBe('true')
+  return list
+}
+
+/** Opens hazard `bh` from the acceptance list's "待办" tab in audit mode. */
+export async function openAcceptance(phone: Phone, bh: string): Promise<void> {
+  const list = await openAcceptanceList(phone, '待办')
+  const row = list.locator(`[data-testid="yhzgys-row"][data-bh="${bh}"]`)
+  await row.first().getByTestId('yhzgys-audit').tap()
+  await acceptanceForm(phone).waitFor()
+  await expect.poll(() => acceptanceForm(phone).getAttribute('data-mode')).toBe('1')
+}
+
+/** Taps a signature row of the acceptance form and waits for the signature image in it. */
+export async function signAcceptance(phone: Phone, row: 'acc1' | 'head1' | 'acc2' | 'head2'): Promise<string> {
+  const line = acceptanceForm(phone).getByTestId(`yhzgys-sign-${row}`)
+  await line.tap()
+  const img = line.locator('img')
+  await img.waitFor()
+  return String(await img.getAttribute('src'))
+}
+
+/** Taps the option showing `text` in the picker on top and confirms it. */
+export async function pickOption(phone: Phone, text?: string): Promise<void> {
+  const picker = phone.page.locator('.van-picker').filter({ visible: true }).last()
+  await picker.waitFor()
+  if (text !== undefined) {
+    const item = picker.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${text}$`) }).first()
+    await item.tap()
+    await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected')
+    // let the column come to rest before confirming
+    await phone.page.waitForTimeout(400)
+  }
+  await picker.locator('.van-picker__confirm').tap()
+  await picker.waitFor({ state: 'hidden' })
+}
+
+/** The head selector of acceptance level `n`: opened from its line and confirmed on the preselected head. */
+export async function chooseHead(phone: Phone, n: 1 | 2): Promise<string> {
+  const form = acceptanceForm(phone)
+  await form.getByTestId(n === 1 ? 'yhzgys-choose-head1' : 'yhzgys-choose-head2-icon').tap()
+  await pickOption(phone)
+  return (await form.getByTestId(`yhzgys-choose-head${n}`).locator('.ysf__chosen').innerText()).trim()
+}
+
+/** "保存" on the acceptance form; confirms "保存成功" and waits until the form has closed. */
+export async function saveAcceptance(phone: Phone): Promise<void> {
+  const form = acceptanceForm(phone)
+  await form.getByTestId('yhzgys-submit').tap()
+  await confirmDialog(phone, '保存成功')
+  await form.waitFor({ state: 'hidden' })
+}
+
+/** The texts of the rows of a table screen's moxTable, cell by cell. */
+export async function tableRows(phone: Phone, screenTestId: string): Promise<string[][]> {
+  const body = phone.top().getByTestId(screenTestId).locator('.mox-table__body')
+  return body.locator('.mox-table__row[data-i]').evaluateAll((rows) =>
+    rows.map((r) => Array.from(r.children).map((c) => (c.textContent ?? '').trim())),
+  )
+}
+
+/** My work on tab `tab`, opened from the me tab's "我的工作" row. */
+export async function openMyWork(phone: Phone, tab: '待审核' | '待整改' | '待验收' | '已完成' | '已退回'): Promise<void> {
+  await toTabs(phone)
+  await phone.tab('我的')
+  await phone.page.getByTestId('me-row-myWork').filter({ visible: true }).tap()
+  const screen = phone.top().getByTestId('myWork')
+  await screen.waitFor()
+  await screen.getByRole('tab', { name: tab, exact: true }).tap()
+  await expect.poll(() => screen.getByRole('tab', { name: tab, exact: true }).getAttribute('aria-selected')).toBe('true')
+}
+
+/** Hazard numbers (first column) of the table screen on top, once they have stopped changing. */
+export async function tableNumbers(phone: Phone, screenTestId: string): Promise<string[]> {
+  return (await tableRows(phone, screenTestId)).map((cells) => cells[0])
+}
+
+/** Taps the row of hazard `bh` in my work's table. */
+export async function tapMyWorkRow(phone: Phone, bh: string): Promise<void> {
+  const body = phone.top().getByTestId('myWork').locator('.mox-table__body')
+  const row = body.locator('.mox-table__row[data-i]').filter({ has: phone.page.getByText(bh, { exact: true }) })
+  await row.first().tap()
+}
+
+// ---- whole steps, by their owners -----------------------------------------------------------------
+
+export interface AuditStep {
+  /** login name of the actor at the node */
+  who: string
+  panel: 'troubleTypeIs0' | 'troubleTypeIs1' | 'troubleTypeIs2'
+  /** signature line id; signed with the actor's real name */
+  sign: string
+  /** chooser line id, the real name picked and the drawer tab */
+  choose: [line: string, realName: string, tab?: string]
+  to: number
+}
+
+/** Registers a hazard on the registrant's phone and returns it as stored. */
+export async function walkRegistration(crew: Crew, registrant: string, auditor: string, need = '立即整改并做好防护'): Promise<Hazard> {
+  const desc = uniqueText('隐患')
+  await registerHazard(await crew.phone(registrant), { desc, need, auditor })
+  return hazardByDesc(await crew.api(registrant), desc)
+}
+
+/** One audit step on the actor's phone; returns the hazard once stored at the step's node. */
+export async function walkAudit(crew: Crew, h: Hazard, step: AuditStep): Promise<Hazard> {
+  const phone = await crew.phone(step.who)
+  await openAudit(phone, String(h.bh))
+  await signLine(phone, step.panel, step.sign, person(step.who).realName)
+  await chooseOnLine(phone, step.panel, step.choose[0], step.choose[1], step.choose[2])
+  await submitAudit(phone)
+  return hazardAt(await crew.api(step.who), Number(h.id), step.to)
 }

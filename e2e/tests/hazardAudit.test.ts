@@ -4,7 +4,6 @@ import {
   Crew,
   auditForm,
   auditRow,
-  chooseOnLine,
   hazardAt,
   hazardByDesc,
   hazardById,
@@ -14,10 +13,10 @@ import {
   person,
   registerHazard,
   returnAudit,
-  signLine,
-  submitAudit,
   todosAbout,
   uniqueText,
+  walkAudit,
+  type AuditStep,
   type Hazard,
 } from '../support/hazardFlow'
 import { scenario } from '../support/scenario'
@@ -29,15 +28,7 @@ const id = (username: string) => person(username).userId
 
 type Expect = Partial<Hazard>
 
-interface Step {
-  /** login name of the actor at the node */
-  who: string
-  panel: 'troubleTypeIs0' | 'troubleTypeIs1' | 'troubleTypeIs2'
-  /** signature line id; signed with the actor's real name */
-  sign: string
-  /** chooser line id, the real name picked and the drawer tab */
-  choose: [line: string, realName: string, tab?: string]
-  to: number
+interface Step extends AuditStep {
   stored: Expect
   /** fields the step leaves without value */
   cleared?: (keyof Hazard)[]
@@ -204,12 +195,7 @@ scenario('hazard audits walked by their actors, each on an own phone', (s) => {
     const bh = String(h.bh)
     const watched = step.notify?.[0] ?? step.quiet
     const before = watched ? await todoTexts(await crew.api(watched), bh) : []
-    const phone = await crew.phone(step.who)
-    await openAudit(phone, bh)
-    await signLine(phone, step.panel, step.sign, person(step.who).realName)
-    await chooseOnLine(phone, step.panel, step.choose[0], step.choose[1], step.choose[2])
-    await submitAudit(phone)
-    const after = await hazardAt(await crew.api(step.who), Number(h.id), step.to)
+    const after = await walkAudit(crew, h, step)
     expect(after).toMatchObject(step.stored)
     for (const f of step.cleared ?? []) expect(after[f], `${String(f)} cleared`).toBeUndefined()
     if (watched) {
