@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { mkdir, mkdtemp } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import './context'
@@ -61,6 +61,16 @@ export const DEFAULTS = {
   uploadMaxBytes: 10 * 1048576,
 }
 
+/** One access line per request, written when it is answered, instead of one on arrival and one on answer. */
+class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error || this.isLogDisabled(request)) return super.requestCompleted(error, request, reply)
+    reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
 /** Never log credentials, whatever a later route puts into a log line. */
 const REDACT = [
   'req.headers.token',
@@ -111,15 +121,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // The app's addresses are full of these; the rewrite already took care of them.
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     schemaController: { compilersFactory: { buildValidator } },
-    // One access line per request, written when it is answered (see below), instead of two.
-    disableRequestLogging: true,
+    logController: new AccessLog(),
   })
-  if (options.logger) {
-    app.addHook('onResponse', (req, reply, done) => {
-      req.log.info({ method: req.method, url: req.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request completed')
-      done()
-    })
-  }
 
   const db = openDatabase(options.databaseUrl ?? 'sqlite::memory:', baseDir)
   app.addHook('onClose', async () => db.destroy())

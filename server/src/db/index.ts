@@ -19,7 +19,8 @@ export function openDatabase(url: string, baseDir: string): Db {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
-  dataVersions.set(db, () => raw.pragma('data_version', { simple: true }) as number)
+  const version = raw.prepare('pragma data_version').pluck()
+  dataVersions.set(db, () => version.get() as number)
   return db
 }
 
