@@ -3,16 +3,15 @@
 import type { BillTroubleEntity, MsgRow, UserRecord } from '@corvane/contract'
 import { createChooser, type Chooser, type ChooserCallback, type ChooserKind, type ChooserParams, type UserRow } from '../../src/bussiness_comp/billUserChoose/chooser'
 import type { ChooserPort } from '../../src/common/hazardForm/chooserPort'
-import { createAppConfig } from '../../src/common/appConfig'
-import { createFakePlatform, tick, type FakePlatform } from '../../src/platform/fake'
 import type { Http } from '../../src/platform/types'
-import { createAppCore } from '../../src/screen/context'
 import type { ScreenContext } from '../../src/screen/types'
 import { createThroudReg } from '../../src/pages/home/rcyh'
 import { createYhList } from '../../src/pages/check/yhyqsh/list'
 import { createYhyqsqForm } from '../../src/pages/check/yhyqsh/form'
-import { createTestApp, DEMO_PASSWORD, type TestApp } from '../support/harness'
-import { createNodeHttp } from '../support/nodeHttp'
+import { createTestApp, type TestApp } from '../support/harness'
+import { drive, loginPhone, openFromList, plantReads, type Phone } from '../support/phones'
+
+export { drive, type Phone } from '../support/phones'
 
 /** A chooser port over real choosers: what was opened is recorded, and a test picks a row by name. */
 export interface TestPort extends ChooserPort {
@@ -59,41 +58,6 @@ export function testPort(ctx: ScreenContext): TestPort {
   return port
 }
 
-/** Runs an action, confirming every dialog it shows; gives the dialog texts in order. */
-export async function drive(fake: FakePlatform, action: () => Promise<unknown>): Promise<string[]> {
-  const seen: string[] = []
-  let done = false
-  let failure: Error | undefined
-  const running = action().then(
-    () => (done = true),
-    (e: unknown) => {
-      failure = e instanceof Error ? e : new Error(String(e))
-      done = true
-    },
-  )
-  for (;;) {
-    await tick(2)
-    const open = fake.openModals()
-    for (const m of open) {
-      seen.push(m.content)
-      await m.confirm()
-    }
-    if (done && fake.openModals().length === 0) break
-  }
-  await running
-  if (failure) throw failure
-  // a notification sent on confirm is in flight: let it land
-  await tick(30)
-  return seen
-}
-
-export interface Phone {
-  username: string
-  user: UserRecord
-  ctx: ScreenContext
-  fake: FakePlatform
-}
-
 export interface Plant {
   t: TestApp
   /** a phone logged in as that demo user (one per user, made on first use) */
@@ -109,11 +73,6 @@ export interface Plant {
   close(): Promise<void>
 }
 
-async function loadDicts(ctx: ScreenContext): Promise<void> {
-  const answer = await ctx.api.user.getDictList()
-  ctx.dicts.setDictData(answer.list ?? [])
-}
-
 export async function openPlant(): Promise<Plant> {
   const t = await createTestApp()
   const phones = new Map<string, Phone>()
@@ -126,30 +85,8 @@ export async function openPlant(): Promise<Plant> {
     return made
   }
 
-  async function phone(username: string, http: Http = createNodeHttp()): Promise<Phone> {
-    const fake = createFakePlatform({ http })
-    const core = createAppCore({ platform: fake.platform, config: createAppConfig(t.baseUrl), log: () => undefined })
-    const { ctx } = core
-    const answer = await ctx.api.user.login({ devId: 'phone-' + username, username, password: DEMO_PASSWORD })
-    if (Number(answer.code) !== 200 || typeof answer.token !== 'string') throw new Error(`login ${username}: ${answer.msg ?? ''}`)
-    ctx.session.commit('token', answer.token)
-    await ctx.session.commit('getmenuList')
-    await loadDicts(ctx)
-    return { username, user: ctx.session.userInfo, ctx, fake }
-  }
-
-  async function hazard(bh: string): Promise<BillTroubleEntity> {
-    const admin = await as('admin')
-    const answer = await admin.ctx.api.hazard.getTroubleListAllApi({ page: 1, limit: 1000 })
-    const row = (answer.page?.list ?? []).find((r) => r.bh === bh)
-    if (!row) throw new Error(`hazard ${bh} not found`)
-    return row
-  }
-
-  async function inbox(username: string): Promise<MsgRow[]> {
-    const p = await as(username)
-    const answer = await p.ctx.api.bill.getMsgList({ page: 1, limit: 100, recvUserId: p.user.userId, sysType: 1, msgStatus: 0 })
-    return answer.page?.list ?? []
+  function phone(username: string, http?: Http): Promise<Phone> {
+    return loginPhone(t.baseUrl, username, http)
   }
 
   async function todo(username: string): Promise<string[]> {
@@ -159,7 +96,7 @@ export async function openPlant(): Promise<Plant> {
     return list.auditList.map((r) => String(r.bh))
   }
 
-  return { t, as, phone, hazard, inbox, todo, close: () => t.close() }
+  return { t, as, phone, ...plantReads(as), todo, close: () => t.close() }
 }
 
 /** Registers a hazard as `username`, choosing `auditor` as first auditor; gives its number. */
@@ -203,15 +140,7 @@ export interface OpenedForm {
  */
 export async function openForm(plant: Plant, username: string, bh: string, mode: '0' | '1' = '1', from: 'todo' | 'all' = mode === '1' ? 'todo' : 'all'): Promise<OpenedForm> {
   const phone = await plant.as(username)
-  const list = createYhList(phone.ctx)
-  if (from === 'todo') await list.changeTab(1)
-  else {
-    list.config_all.limit = 1000
-    await list.changeTab(0)
-  }
-  const row = list.auditList.find((r) => r.bh === bh)
-  if (!row) throw new Error(`${bh} is not on ${username}'s ${from} list`)
-  await list.openForm(row, mode)
+  await openFromList(createYhList(phone.ctx), username, bh, mode, from)
   const vm = createYhyqsqForm(phone.ctx)
   const port = testPort(phone.ctx)
   for (const panel of Object.values(vm.panels)) panel.bindChooser(port)

@@ -3,6 +3,7 @@ import type { BillTroubleEntity } from '@corvane/contract'
 import { createYhysList } from '../../src/pages/check/yhzgys/list'
 import { createYsForm } from '../../src/pages/check/yhzgys/form'
 import { createYhzgList } from '../../src/pages/home/yhzg'
+import { openFromList } from '../support/phones'
 import { ROUTES, drive, hazardAt, openPlant, queryOf, rectify, sent, signOf, type Plant, type RouteName } from './support'
 
 let plant: Plant
@@ -17,14 +18,7 @@ afterAll(async () => {
 async function openAccept(username: string, bh: string, mode: '0' | '1' = '1', from: 'todo' | 'all' = mode === '1' ? 'todo' : 'all') {
   const p = await plant.as(username)
   const list = createYhysList(p.ctx)
-  if (from === 'todo') await list.changeTab(1)
-  else {
-    list.config_all.limit = 1000
-    await list.changeTab(0)
-  }
-  const row = list.auditList.find((r) => r.bh === bh)
-  if (!row) throw new Error(`${bh} is not on ${username}'s ${from} list`)
-  await list.openForm(row, mode)
+  await openFromList(list, username, bh, mode, from)
   const vm = createYsForm(p.ctx)
   vm.onShow()
   return { p, vm, list }

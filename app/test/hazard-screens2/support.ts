@@ -6,7 +6,6 @@ import {
   type BillTroubleEntity,
   type ChooserTab,
   type MsgRow,
-  type UserRecord,
 } from '@corvane/contract'
 import {
   applyAcceptance,
@@ -22,21 +21,12 @@ import {
   signHead,
 } from '../../src/common/hazard'
 import { toWire } from '../../src/common/hazardForm/record'
-import { createAppConfig } from '../../src/common/appConfig'
 import { formatDate } from '../../src/common/utils'
-import { createFakePlatform, tick, type FakePlatform } from '../../src/platform/fake'
 import type { PickedFile } from '../../src/platform/types'
-import { createAppCore } from '../../src/screen/context'
-import type { ScreenContext } from '../../src/screen/types'
-import { createTestApp, DEMO_PASSWORD, type TestApp, type TestAppOptions } from '../support/harness'
-import { createNodeHttp } from '../support/nodeHttp'
+import { createTestApp, type TestApp, type TestAppOptions } from '../support/harness'
+import { loginPhone, plantReads, type Phone } from '../support/phones'
 
-export interface Phone {
-  username: string
-  user: UserRecord
-  ctx: ScreenContext
-  fake: FakePlatform
-}
+export { drive, type Phone } from '../support/phones'
 
 export interface Plant {
   t: TestApp
@@ -54,68 +44,18 @@ export const signOf = (username: string) => `/api/uploads/sign-${username}.png`
 export async function openPlant(options: TestAppOptions = {}): Promise<Plant> {
   const t = await createTestApp(options)
   const phones = new Map<string, Phone>()
-  const config = createAppConfig(t.baseUrl)
 
   async function as(username: string): Promise<Phone> {
     const known = phones.get(username)
     if (known) return known
-    const fake = createFakePlatform({ http: createNodeHttp() })
-    const { ctx } = createAppCore({ platform: fake.platform, config, log: () => undefined })
-    const answer = await ctx.api.user.login({ devId: 'phone-' + username, username, password: DEMO_PASSWORD })
-    if (Number(answer.code) !== 200 || typeof answer.token !== 'string') throw new Error(`login ${username}: ${answer.msg ?? ''}`)
-    ctx.session.commit('token', answer.token)
-    await ctx.session.commit('getmenuList')
-    const dicts = await ctx.api.user.getDictList()
-    ctx.dicts.setDictData(dicts.list ?? [])
+    const phone = await loginPhone(t.baseUrl, username)
     // as if uploaded on the me tab
-    ctx.session.userInfo.signImg = signOf(username)
-    const phone = { username, user: ctx.session.userInfo, ctx, fake }
+    phone.ctx.session.userInfo.signImg = signOf(username)
     phones.set(username, phone)
     return phone
   }
 
-  async function hazard(bh: string): Promise<BillTroubleEntity> {
-    const admin = await as('admin')
-    const answer = await admin.ctx.api.hazard.getTroubleListAllApi({ page: 1, limit: 1000 })
-    const row = (answer.page?.list ?? []).find((r) => r.bh === bh)
-    if (!row) throw new Error(`hazard ${bh} not found`)
-    return row
-  }
-
-  async function inbox(username: string): Promise<MsgRow[]> {
-    const p = await as(username)
-    const answer = await p.ctx.api.bill.getMsgList({ page: 1, limit: 100, recvUserId: p.user.userId, sysType: 1, msgStatus: 0 })
-    return answer.page?.list ?? []
-  }
-
-  return { t, as, hazard, inbox, close: () => t.close() }
-}
-
-/** Runs an action, confirming every dialog it shows; gives the dialog texts in order. */
-export async function drive(fake: FakePlatform, action: () => Promise<unknown>): Promise<string[]> {
-  const seen: string[] = []
-  let done = false
-  let failure: Error | undefined
-  const running = action().then(
-    () => (done = true),
-    (e: unknown) => {
-      failure = e instanceof Error ? e : new Error(String(e))
-      done = true
-    },
-  )
-  for (;;) {
-    await tick(2)
-    for (const m of fake.openModals()) {
-      seen.push(m.content)
-      await m.confirm()
-    }
-    if (done && fake.openModals().length === 0) break
-  }
-  await running
-  if (failure) throw failure
-  // a notification sent on confirm may still be on its way
-  await tick(30)
-  return seen
+  return { t, as, ...plantReads(as), close: () => t.close() }
 }
 
 /** Requests a phone sent to an address ending so, since the mark. */
