@@ -339,17 +339,46 @@ export async function signAcceptance(phone: Phone, row: 'acc1' | 'head1' | 'acc2
   return String(await img.getAttribute('src'))
 }
 
-/** Taps the option showing `text` in the picker on top and confirms it. */
+/**
+ * Brings the option showing exactly `text` of the picker on top to the middle of its wheel: by
+ * tapping it once it is on the wheel, or else the outermost option on its side, step by step.
+ */
+export async function wheelTo(phone: Phone, text: string, column = 0): Promise<void> {
+  const picker = phone.page.locator('.van-picker').filter({ visible: true }).last()
+  const col = picker.locator('.van-picker-column').nth(column)
+  const items = col.locator('.van-picker-column__item')
+  const texts = (await items.allInnerTexts()).map((t) => t.trim())
+  const target = texts.indexOf(text)
+  if (target < 0) throw new Error(`the picker offers no "${text}"; it offers ${texts.join(', ')}`)
+  const selected = async () =>
+    items.evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-picker-column__item--selected')))
+  for (let i = 0; i < 40 && (await selected()) !== target; i++) {
+    // which options sit on the wheel now (the column clips the rest), measured in one frame
+    const onWheel = await col.evaluate((c) => {
+      const wheel = c.getBoundingClientRect()
+      return Array.from(c.querySelectorAll('.van-picker-column__item'))
+        .map((e, k) => ({ k, r: e.getBoundingClientRect() }))
+        .filter(({ r }) => r.top >= wheel.top - 1 && r.bottom <= wheel.bottom + 1)
+        .map(({ k }) => k)
+    })
+    if (onWheel.length === 0) {
+      // still sliding in
+      await phone.page.waitForTimeout(100)
+      continue
+    }
+    const step = onWheel.includes(target) ? target : target > Math.max(...onWheel) ? Math.max(...onWheel) : Math.min(...onWheel)
+    await items.nth(step).tap()
+    // the wheel animates to the tapped option
+    await phone.page.waitForTimeout(350)
+  }
+  expect(await selected(), `"${text}" selected`).toBe(target)
+}
+
+/** Confirms the picker on top, after bringing `text` to the middle of its first column when given. */
 export async function pickOption(phone: Phone, text?: string): Promise<void> {
   const picker = phone.page.locator('.van-picker').filter({ visible: true }).last()
   await picker.waitFor()
-  if (text !== undefined) {
-    const item = picker.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${text}$`) }).first()
-    await item.tap()
-    await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected')
-    // let the column come to rest before confirming
-    await phone.page.waitForTimeout(400)
-  }
+  if (text !== undefined) await wheelTo(phone, text)
   await picker.locator('.van-picker__confirm').tap()
   await picker.waitFor({ state: 'hidden' })
 }
