@@ -11,7 +11,7 @@ import {
 import type { ChooserParams, UserRow } from '../../bussiness_comp/billUserChoose/chooser'
 import { sameValue } from '../../store/dictStore'
 import { formatDate, getStartEndDate, isNull } from '../../common/utils'
-import { createImageUploader } from '../../common/hazardForm/imageUploader'
+import { createImageUploader, type ImageUploader } from '../../common/hazardForm/imageUploader'
 import { closedPort, drawerParams, type ChooserPort } from '../../common/hazardForm/chooserPort'
 import {
   applyFirstAuditor,
@@ -153,52 +153,16 @@ export function createThroudReg(ctx: ScreenContext) {
   async function submit(): Promise<void> {
     if (state.saving) return
     const f = state.formData
-    const images = uploader.urls().split(',').filter((u) => u !== '')
-    const problem = checkRegistration(f, {
-      images,
-      // a user picked before the level was known fills no slot: no first auditor yet
-      auditorChosen: !isNull(state.chooseUserName) && isTroubleType(f.troubleType),
-      deptLev: state.deptLev,
-    })
-    if (problem) {
-      await ctx.alert(problem)
-      return
-    }
     // kept to put the form back as it was when the save does not go through
     const before = { regDate: f.regDate, zgDate: f.zgDate }
-    const restore = () => {
-      f.regDate = before.regDate
-      if (before.zgDate === undefined) delete f.zgDate
-      else f.zgDate = before.zgDate
-    }
-
-    state.saving = true
-    platform.ui.showLoading('正在保存')
-    prepareRegistrationSave(f, { resubmit: false, images })
-    let answer
-    try {
-      answer = await hazard.saveTroubleApi(toWire(f))
-    } catch {
-      restore()
-      state.saving = false
-      return
-    }
-    if (Number(answer.code) === 200) {
-      const bh = answer.bh
-      await ctx.alert(HazardText.savedContact(state.leading), () => {
-        const msg = registrationNotification(state.currUser, f.regUserName, bh, state.msgVo.revId)
-        Object.assign(state.msgVo, msg)
-        hazard.notifyMsg(msg).catch(() => undefined)
-        platform.ui.hideLoading()
-        platform.nav.pop()
-      })
-      return
-    }
-    await ctx.alert(HazardText.SAVE_FAILED, () => {
-      restore()
-      platform.ui.hideLoading()
+    await sendRegistration(ctx, state, uploader, {
+      resubmit: false,
+      restore: () => {
+        f.regDate = before.regDate
+        if (before.zgDate === undefined) delete f.zgDate
+        else f.zgDate = before.zgDate
+      },
     })
-    state.saving = false
   }
 
   return reactive(Object.assign(state, {
@@ -216,3 +180,57 @@ export function createThroudReg(ctx: ScreenContext) {
   }))
 }
 export type ThroudReg = ReturnType<typeof createThroudReg>
+
+/**
+ * Registration's checks, save and notification, which the resubmission of a returned hazard shares;
+ * `restore` puts the form back when the save does not go through.
+ */
+export async function sendRegistration(
+  ctx: ScreenContext,
+  state: RegState,
+  uploader: ImageUploader,
+  options: { resubmit: boolean; restore: () => void },
+): Promise<void> {
+  const { platform } = ctx
+  const { hazard } = ctx.api
+  const f = state.formData
+  const images = uploader.urls().split(',').filter((u) => u !== '')
+  const problem = checkRegistration(f, {
+    images,
+    // a user picked before the level was known fills no slot: no first auditor yet
+    auditorChosen: !isNull(state.chooseUserName) && isTroubleType(f.troubleType),
+    deptLev: state.deptLev,
+  })
+  if (problem) {
+    await ctx.alert(problem)
+    return
+  }
+
+  state.saving = true
+  platform.ui.showLoading('正在保存')
+  prepareRegistrationSave(f, { resubmit: options.resubmit, images })
+  let answer
+  try {
+    answer = await hazard.saveTroubleApi(toWire(f))
+  } catch {
+    options.restore()
+    state.saving = false
+    return
+  }
+  if (Number(answer.code) === 200) {
+    const bh = answer.bh
+    await ctx.alert(HazardText.savedContact(state.leading), () => {
+      const msg = registrationNotification(state.currUser, f.regUserName, bh, state.msgVo.revId)
+      Object.assign(state.msgVo, msg)
+      hazard.notifyMsg(msg).catch(() => undefined)
+      platform.ui.hideLoading()
+      platform.nav.pop()
+    })
+    return
+  }
+  await ctx.alert(HazardText.SAVE_FAILED, () => {
+    options.restore()
+    platform.ui.hideLoading()
+  })
+  state.saving = false
+}

@@ -1,19 +1,11 @@
 import { computed, reactive } from 'vue'
 import { HazardText, isTroubleType, toEditDate, type BillTroubleEntity } from '@corvane/contract'
 import { sameValue } from '../../store/dictStore'
-import { formatDate, isNull } from '../../common/utils'
+import { formatDate } from '../../common/utils'
 import { createImageUploader } from '../../common/hazardForm/imageUploader'
-import { toWire } from '../../common/hazardForm/record'
-import {
-  checkRegistration,
-  nodeGate,
-  prepareRegistrationSave,
-  registrationNotification,
-  registrationTitle,
-  restoreEditDates,
-} from '../../common/hazard'
+import { nodeGate, registrationTitle, restoreEditDates } from '../../common/hazard'
 import type { ScreenContext } from '../../screen/types'
-import { createThroudReg } from './rcyh'
+import { createThroudReg, sendRegistration } from './rcyh'
 
 const pad2 = (v: string | number) => String(v).padStart(2, '0')
 
@@ -85,45 +77,7 @@ export function createThroudBack(ctx: ScreenContext) {
       await ctx.alert(why)
       return
     }
-    const images = uploader.urls().split(',').filter((u) => u !== '')
-    const problem = checkRegistration(f, {
-      images,
-      // the first auditor is chosen anew on every opening; one picked before the level was known fills no slot
-      auditorChosen: !isNull(reg.chooseUserName) && isTroubleType(f.troubleType),
-      deptLev: reg.deptLev,
-    })
-    if (problem) {
-      await ctx.alert(problem)
-      return
-    }
-
-    reg.saving = true
-    platform.ui.showLoading('正在保存')
-    prepareRegistrationSave(f, { resubmit: true, images })
-    let answer
-    try {
-      answer = await hazard.saveTroubleApi(toWire(f))
-    } catch {
-      restoreEditDates(f)
-      reg.saving = false
-      return
-    }
-    if (Number(answer.code) === 200) {
-      const bh = answer.bh
-      await ctx.alert(HazardText.savedContact(reg.leading), () => {
-        const msg = registrationNotification(reg.currUser, f.regUserName, bh, reg.msgVo.revId)
-        Object.assign(reg.msgVo, msg)
-        hazard.notifyMsg(msg).catch(() => undefined)
-        platform.ui.hideLoading()
-        platform.nav.pop()
-      })
-      return
-    }
-    await ctx.alert(HazardText.SAVE_FAILED, () => {
-      restoreEditDates(f)
-      platform.ui.hideLoading()
-    })
-    reg.saving = false
+    await sendRegistration(ctx, reg, uploader, { resubmit: true, restore: () => restoreEditDates(f) })
   }
 
   return reactive(Object.assign(reg, { uploader, regDateText, zgDateText, onLoad, setZgDay, submit }))
