@@ -23,10 +23,23 @@ import {
 
 const P = person
 
-const L0_START: Start = {
-  by: 'renjie',
-  record: (me) => newHazard(me, { troubleType: 0, area: 1, to: 10, auditor: 'approve0', who: P('zhangwei') }),
-}
+/** A registration by `by`, naming `who` (a demo user, looked up when the hazard is made) as its first auditor. */
+const starting = (by: string, o: Omit<Parameters<typeof newHazard>[1], 'who'> & { who: string }): Start => ({
+  by,
+  record: (me) => newHazard(me, { ...o, who: P(o.who) }),
+})
+/** An acceptor of the slot signs and names the department head who signs next. */
+const acceptorSigns = (slot: 1 | 2, by: string, to: number, head: string, headName: string): Step => ({
+  by, to,
+  edit: (r, me) => {
+    r[`acc${slot}UserName`] = sign(me)
+    r[`acc${slot}HeadId`] = P(head).userId
+    r[`acc${slot}HeadRealName`] = headName
+  },
+})
+const headSigns = (slot: 1 | 2, by: string, to: number): Step => ({ by, to, edit: (r, me) => (r[`acc${slot}HeadName`] = sign(me)) })
+
+const L0_START = starting('renjie', { troubleType: 0, area: 1, to: 10, auditor: 'approve0', who: 'zhangwei' })
 const L0_TECH: Step[] = [
   {
     by: 'zhangwei', to: 30,
@@ -46,16 +59,13 @@ const rectifyBy = (by: string): Step => ({ ...RECTIFY, by })
 
 const L0_TECH_ACCEPT: Step[] = [
   rectifyBy('pengfei'),
-  { by: 'caogang', to: 100, edit: (r, me) => ((r.acc1UserName = sign(me)), (r.acc1HeadId = P('chenxiaoming').userId), (r.acc1HeadRealName = '陈晓明')) },
-  { by: 'chenxiaoming', to: 110, edit: (r, me) => (r.acc1HeadName = sign(me)) },
-  { by: 'lina', to: 120, edit: (r, me) => ((r.acc2UserName = sign(me)), (r.acc2HeadId = P('zhanghong').userId), (r.acc2HeadRealName = '张红')) },
-  { by: 'zhanghong', to: 150, edit: (r, me) => (r.acc2HeadName = sign(me)) },
+  acceptorSigns(1, 'caogang', 100, 'chenxiaoming', '陈晓明'),
+  headSigns(1, 'chenxiaoming', 110),
+  acceptorSigns(2, 'lina', 120, 'zhanghong', '张红'),
+  headSigns(2, 'zhanghong', 150),
 ]
 
-const L0_RESP_START: Start = {
-  by: 'yuhai',
-  record: (me) => newHazard(me, { troubleType: 0, area: 1, to: 10, auditor: 'approve0', who: P('zhangwei') }),
-}
+const L0_RESP_START = starting('yuhai', { troubleType: 0, area: 1, to: 10, auditor: 'approve0', who: 'zhangwei' })
 const L0_RESP: Step[] = [
   {
     by: 'zhangwei', to: 40,
@@ -71,10 +81,7 @@ const L0_RESP: Step[] = [
   { by: 'hanbing', to: 50, edit: (r, me) => (auditSubmit(r, 3, me), fill(r, 'zg', P('yuanliang'))) },
 ]
 
-const l1Start = (by: string, area: number): Start => ({
-  by,
-  record: (me) => newHazard(me, { troubleType: 1, area, to: 40, auditor: 'approve3', who: P('huangtao'), zyid: 210 }),
-})
+const l1Start = (by: string, area: number): Start => starting(by, { troubleType: 1, area, to: 40, auditor: 'approve3', who: 'huangtao', zyid: 210 })
 const L1: Step[] = [
   {
     by: 'huangtao', to: 50,
@@ -88,10 +95,7 @@ const L1: Step[] = [
   },
 ]
 
-const L2_START: Start = {
-  by: 'songjie',
-  record: (me) => newHazard(me, { troubleType: 2, area: 0, to: 10, auditor: 'approve0', who: P('xuming') }),
-}
+const L2_START = starting('songjie', { troubleType: 2, area: 0, to: 10, auditor: 'approve0', who: 'xuming' })
 const L2_OWN: Step[] = [
   {
     by: 'xuming', to: 50,
@@ -105,14 +109,11 @@ const L2_OWN: Step[] = [
     },
   },
   rectifyBy('tangyu'),
-  { by: 'xuming', to: 100, edit: (r, me) => ((r.acc1UserName = sign(me)), (r.acc1HeadId = P('liudong').userId), (r.acc1HeadRealName = '刘东')) },
-  { by: 'liudong', to: 120, edit: (r, me) => (r.acc1HeadName = sign(me)) },
+  acceptorSigns(1, 'xuming', 100, 'liudong', '刘东'),
+  headSigns(1, 'liudong', 120),
 ]
 
-const L3_START: Start = {
-  by: 'qianlei',
-  record: (me) => newHazard(me, { troubleType: 3, area: 1, to: 10, auditor: 'approve0', who: P('yangfan'), zyid: 205 }),
-}
+const L3_START = starting('qianlei', { troubleType: 3, area: 1, to: 10, auditor: 'approve0', who: 'yangfan', zyid: 205 })
 const L3_TO_SAFETY: Step = {
   by: 'yangfan', to: 20,
   edit: (r, me) => {
