@@ -75,7 +75,7 @@ async function quickFilter(phone: Phone, key: 'regDept' | 'zgDept' | 'flow', lab
   const filter = phone.top().getByTestId(`yhList-filter-${key}`)
   await filter.tap()
   await pickOption(phone, label)
-  await expect.poll(() => filter.locator('.yl__fvalue').innerText()).toBe(label)
+  await expect.poll(() => filter.locator('.yl__fvalue').innerText(), { message: `the quick filter takes "${label}" once the picker is confirmed` }).toBe(label)
 }
 
 /** The search panel: the month of discovery set to the picker's start (this month), then "确定". */
@@ -100,7 +100,7 @@ async function listedNumbers(phone: Phone): Promise<string[]> {
     await phone.page.mouse.wheel(0, 1200)
     await phone.page.waitForTimeout(250)
   }
-  await expect.poll(() => foot.getAttribute('data-status')).toBe('nomore')
+  await expect.poll(() => foot.getAttribute('data-status'), { message: 'pulling up at the end of the table loads the next pages' }).toBe('nomore')
   return (await tableRows(phone, 'yhList')).map((cells) => cells[0])
 }
 
