@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { evaluateExpression } from '../../src/components/mox-table/expression'
+import { BLOCK_ROWS, blocksHtml, placeRows, rowsByIndex, type RowBlock } from '../../src/components/mox-table/render'
 import { sanitizeHtml } from '../../src/components/mox-table/sanitize'
 import {
   arrowState,
@@ -213,5 +214,108 @@ describe('totals', () => {
     expect(texts(s.foot)).toEqual(['合计', '1', '无', '无', '无', '无'])
     expect(s.footContent).toEqual({ dept: NaN, done: 1, all: 2 })
     expect(setTableData(initialTableState(), { headers: cols, contents }).foot).toBeNull()
+  })
+})
+
+describe('body blocks', () => {
+  const cols: TableColumn[] = [{ label: '编号', key: 'bh' }]
+  const prepared = (n: number) => prepareRows(cols, Array.from({ length: n }, (_, i) => ({ bh: `b${i}` })))
+  // data-i of each row, block by block
+  const blocksOf = (html: string): number[][] =>
+    html
+      .split('<div class="mox-table__body">')
+      .slice(1)
+      .map((b) => Array.from(b.matchAll(/data-i="(\d+)"/g), (m) => Number(m[1])))
+
+  it.each([
+    [1, [[0]]],
+    [BLOCK_ROWS, [Array.from({ length: BLOCK_ROWS }, (_, i) => i)]],
+    [BLOCK_ROWS + 1, [Array.from({ length: BLOCK_ROWS }, (_, i) => i), [BLOCK_ROWS]]],
+  ])('%i rows are drawn in blocks of BLOCK_ROWS', (n, blocks) => {
+    expect(blocksOf(blocksHtml(prepared(n)))).toEqual(blocks)
+  })
+
+  it('draws rows in the order given and no rows as one block with the empty row', () => {
+    const rows = prepared(3)
+    expect(blocksOf(blocksHtml([rows[2], rows[0], rows[1]]))).toEqual([[2, 0, 1]])
+    const empty = blocksHtml([])
+    expect(blocksOf(empty)).toEqual([[]])
+    expect(empty).toContain('>暂无数据</div>')
+  })
+
+  it('keeps stripes running on: a block holds an even number of rows', () => {
+    expect(BLOCK_ROWS % 2).toBe(0)
+  })
+
+  class Row {
+    parent: Block | null = null
+    constructor(readonly index: number) {}
+  }
+  class Block implements RowBlock<Row> {
+    children: Row[] = []
+    moves = 0
+    constructor(
+      readonly isConnected = true,
+      withMove = false,
+    ) {
+      if (withMove) this.moveBefore = (row) => {
+        this.moves++
+        this.put(row)
+      }
+    }
+    moveBefore?: (row: Row, before: null) => void
+    appendChild(row: Row): void {
+      this.put(row)
+    }
+    private put(row: Row): void {
+      if (row.parent) row.parent.children.splice(row.parent.children.indexOf(row), 1)
+      this.children.push(row)
+      row.parent = this
+    }
+  }
+
+  /** A drawn body of `n` rows in the caller's order, in blocks of the given kind. */
+  function drawnBody(n: number, make: () => Block): { blocks: Block[]; rows: Row[] } {
+    const blocks = Array.from({ length: Math.ceil(n / BLOCK_ROWS) }, make)
+    const rows = Array.from({ length: n }, (_, i) => new Row(i))
+    rows.forEach((r, i) => blocks[Math.floor(i / BLOCK_ROWS)].appendChild(r))
+    return { blocks, rows }
+  }
+
+  const N = 2 * BLOCK_ROWS + 3
+  const reversed = Array.from({ length: N }, (_, i) => N - 1 - i)
+  // a fixed shuffle: every seventh position, wrapping
+  const shuffled = Array.from({ length: N }, (_, i) => (i * 7) % N)
+  const swapAcross = Array.from({ length: N }, (_, i) => (i === 0 ? N - 1 : i === N - 1 ? 0 : i))
+
+  it.each([
+    ['reversed', [reversed]],
+    ['shuffled', [shuffled]],
+    ['two rows swapped across blocks', [swapAcross]],
+    ['sorted, reversed, then back', [shuffled, reversed, Array.from({ length: N }, (_, i) => i)]],
+  ])('puts every row in its block and place: %s', (_name, orders) => {
+    const { blocks, rows } = drawnBody(N, () => new Block())
+    for (const order of orders) {
+      placeRows(blocks, rows, order)
+      expect(blocks.flatMap((b) => b.children.map((r) => r.index))).toEqual(order)
+      blocks.forEach((b, k) => expect(b.children.length).toBe(Math.min(BLOCK_ROWS, N - k * BLOCK_ROWS)))
+    }
+  })
+
+  it.each([
+    [true, N],
+    [false, 0],
+  ])('moves atomically only within the page (connected %s)', (connected, moves) => {
+    const { blocks, rows } = drawnBody(N, () => new Block(connected, true))
+    placeRows(blocks, rows, reversed)
+    expect(blocks.reduce((s, b) => s + b.moves, 0)).toBe(moves)
+    expect(blocks.flatMap((b) => b.children.map((r) => r.index))).toEqual(reversed)
+  })
+
+  it('finds the drawn rows by their place in the caller order', () => {
+    const { blocks, rows } = drawnBody(N, () => new Block())
+    placeRows(blocks, rows, shuffled)
+    expect(rowsByIndex(blocks, shuffled.map((index) => ({ index })))).toEqual(rows)
+    expect(rowsByIndex([{ children: [new Row(0)] }], [])).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 // The table body as one markup string: a thousand rows are parsed by the browser in one go instead
-// of being built cell by cell. Each row is its own grid over the same column template, so rows
-// off screen can skip layout. Text is escaped here; markup cells were sanitised when formatted.
+// of being built cell by cell. Each row is its own grid over the same column template, and rows
+// come in blocks, so that blocks and rows off screen skip style and layout. Text is escaped here;
+// markup cells were sanitised when formatted.
 import { progressHtml, progressView } from '../mox-progress/progress'
 import { EMPTY_TEXT, type CellView, type PreparedRow, type TableColumn } from './table'
 
@@ -35,6 +36,18 @@ export function bodyHtml(rows: readonly PreparedRow[]): string {
   return out
 }
 
+/** Rows per block; even, so that the stripes of every second row run on across blocks. */
+export const BLOCK_ROWS = 10
+
+/** The body as blocks of `BLOCK_ROWS` rows each, in the given order; no rows give one block with the empty row. */
+export function blocksHtml(rows: readonly PreparedRow[]): string {
+  let out = ''
+  for (let i = 0; i < rows.length || i === 0; i += BLOCK_ROWS) {
+    out += `<div class="mox-table__body">${bodyHtml(rows.slice(i, i + BLOCK_ROWS))}</div>`
+  }
+  return out
+}
+
 /** Column template of every row: the given widths; a column without one shares what is left. */
 export function gridColumns(columns: readonly TableColumn[]): string {
   if (columns.length === 0) return '1fr'
@@ -44,4 +57,37 @@ export function gridColumns(columns: readonly TableColumn[]): string {
 /** The table's least width: the sum of the column widths, so narrow screens scroll sideways. */
 export function gridMinWidth(columns: readonly TableColumn[]): string {
   return `${columns.reduce((s, c) => s + (typeof c.width === 'number' ? c.width : 60), 0)}px`
+}
+
+/** The drawn rows by their position in the caller's order; `shown` is the order they were drawn in. */
+export function rowsByIndex<R>(blocks: readonly { readonly children: ArrayLike<R> }[], shown: readonly { index: number }[]): R[] {
+  const rows: R[] = []
+  if (shown.length === 0) return rows
+  let p = 0
+  for (const block of blocks) {
+    for (let k = 0; k < block.children.length; k++) rows[shown[p++].index] = block.children[k]
+  }
+  return rows
+}
+
+/** What reordering needs of a block element; `moveBefore` is missing in some browsers. */
+export interface RowBlock<R> {
+  readonly isConnected: boolean
+  appendChild(row: R): unknown
+  moveBefore?(row: R, before: null): void
+}
+
+/**
+ * Puts the drawn rows in a new order: position p goes to the end of block p / BLOCK_ROWS. Every row
+ * moves once; the rows a block held before have all moved on by the end. `rows` are by position in
+ * the caller's order, `order` lists those positions in display order.
+ */
+export function placeRows<R>(blocks: readonly RowBlock<R>[], rows: readonly R[], order: readonly number[]): void {
+  for (let p = 0; p < order.length; p++) {
+    const block = blocks[Math.floor(p / BLOCK_ROWS)]
+    const row = rows[order[p]]
+    // an atomic move keeps the row's state and skips the removal and insertion steps
+    if (block.moveBefore && block.isConnected) block.moveBefore(row, null)
+    else block.appendChild(row)
+  }
 }
