@@ -11,7 +11,8 @@ import {
 import { nodeGate, prepareAuditSubmit } from '../../../common/hazard'
 import { isNull } from '../../../common/utils'
 import type { ScreenContext } from '../../../screen/types'
-import { restoreRecord, snapshotOf, toWire, type AuditPanel } from './panel'
+import { saveStep } from '../../../common/hazardForm/record'
+import { snapshotOf, type AuditPanel } from './panel'
 import { createTroubleTypeIs0 } from './troubleTypeIs0'
 import { createTroubleTypeIs1 } from './troubleTypeIs1'
 import { createTroubleTypeIs2 } from './troubleTypeIs2'
@@ -21,8 +22,7 @@ const AUDIT_NODES = [10, 20, 30, 40]
 
 /** The hazard audit form: the record from the list, its panel by troubleType, "退回" and "提交". */
 export function createYhyqsqForm(ctx: ScreenContext) {
-  const { platform, session } = ctx
-  const { hazard } = ctx.api
+  const { session } = ctx
   const record: BillTroubleEntity = session.billParams
 
   // all three are built with the form; only the record's one is shown
@@ -103,20 +103,7 @@ export function createYhyqsqForm(ctx: ScreenContext) {
       await p.submit(snapshot)
       return
     }
-    platform.ui.showLoading('正在保存')
-    let answer
-    try {
-      answer = await hazard.saveTroubleApi(toWire(state.troubleObj))
-    } catch {
-      restoreRecord(state.troubleObj, snapshot)
-      return
-    }
-    if (Number(answer.code) === 200) {
-      await ctx.alert(HazardText.SAVED, () => platform.nav.pop())
-      return
-    }
-    restoreRecord(state.troubleObj, snapshot)
-    await ctx.alert(HazardText.SAVE_FAILED, () => platform.ui.hideLoading())
+    await saveStep(ctx, state.troubleObj, snapshot)
   }
 
   return reactive(Object.assign(state, {

@@ -29,7 +29,7 @@ import {
   signApprover,
 } from '../../../common/hazard'
 import { closedPort, drawerParams, type ChooserPort } from '../../../common/hazardForm/chooserPort'
-import { restoreRecord, snapshotOf, toWire } from '../../../common/hazardForm/record'
+import { restoreRecord, saveStep, snapshotOf, toWire } from '../../../common/hazardForm/record'
 
 export { restoreRecord, snapshotOf, toWire }
 import { formatDate } from '../../../common/utils'
@@ -217,24 +217,12 @@ export function createAuditPanel(ctx: ScreenContext, def: PanelDef) {
     hazard.notifyMsg(msg).catch(() => undefined)
   }
 
-  async function save(snapshot: BillTroubleEntity, route: AdvanceRoute | undefined): Promise<void> {
-    platform.ui.showLoading('正在保存')
-    let answer
-    try {
-      answer = await hazard.saveTroubleApi(toWire(state.troubleObj))
-    } catch {
-      restoreRecord(state.troubleObj, snapshot)
-      return
-    }
-    if (Number(answer.code) === 200) {
+  function save(snapshot: BillTroubleEntity, route: AdvanceRoute | undefined): Promise<void> {
+    return saveStep(ctx, state.troubleObj, snapshot, () => {
       // the next handler hears of it only once the hazard has really moved
       const msg = route ? advanceNotification(route, state.troubleObj, state.currUser) : undefined
       if (msg) send(msg)
-      await ctx.alert(HazardText.SAVED, () => platform.nav.pop())
-      return
-    }
-    restoreRecord(state.troubleObj, snapshot)
-    await ctx.alert(HazardText.SAVE_FAILED, () => platform.ui.hideLoading())
+    })
   }
 
   /** Checks the step of the record's node, moves it on and saves. At a node without a step nothing happens. */

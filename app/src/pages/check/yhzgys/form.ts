@@ -18,7 +18,7 @@ import {
   signAcceptor,
   signHead,
 } from '../../../common/hazard'
-import { restoreRecord, snapshotOf, toWire } from '../../../common/hazardForm/record'
+import { saveStep, snapshotOf } from '../../../common/hazardForm/record'
 import { isNull } from '../../../common/utils'
 import type { ScreenContext } from '../../../screen/types'
 
@@ -138,23 +138,8 @@ export function createYsForm(ctx: ScreenContext) {
     return why === undefined
   }
 
-  async function save(snapshot: BillTroubleEntity): Promise<void> {
-    platform.ui.showLoading('正在保存')
-    let answer
-    try {
-      answer = await hazard.saveTroubleApi(toWire(state.troubleObj))
-    } catch {
-      restoreRecord(state.troubleObj, snapshot)
-      return
-    }
-    if (Number(answer.code) === 200) {
-      await ctx.alert(HazardText.SAVED, () => platform.nav.pop())
-      return
-    }
-    // back to the node it stood at, signatures and choices kept, so the same step can be tried again
-    restoreRecord(state.troubleObj, snapshot)
-    await ctx.alert(HazardText.SAVE_FAILED, () => platform.ui.hideLoading())
-  }
+  // a refused save goes back to the node it stood at, signatures and choices kept, so the same step can be tried again
+  const save = (snapshot: BillTroubleEntity) => saveStep(ctx, state.troubleObj, snapshot)
 
   /** "保存": the checks of the node, at most one node on, then the save. */
   async function submit(): Promise<void> {
