@@ -1,6 +1,7 @@
 // Keeps one guard entry in the browser history so that the phone's back gesture (or the back
 // button) reaches the app as the system back action instead of leaving the page. The address bar
 // shows the top screen's route after "#".
+import { dismissTopPopup } from './popups'
 import type { ScreenStack } from './stack'
 
 interface HistoryDeps {
@@ -8,12 +9,20 @@ interface HistoryDeps {
   quit: () => void
   /** true while a dialog is up: the back action then only closes the dialog */
   dialogOpen?: () => boolean
+  /** closes an open drawer, sheet or picker; true when there was one (the screen then stays) */
+  dismissPopup?: () => boolean
   win?: Window
 }
 
 const GUARD = 'corvane-guard'
 
-export function bindHistory({ stack, quit, dialogOpen = () => false, win = window }: HistoryDeps): { sync(): void } {
+export function bindHistory({
+  stack,
+  quit,
+  dialogOpen = () => false,
+  win = window,
+  dismissPopup = () => dismissTopPopup(win.document.querySelectorAll('.van-popup')),
+}: HistoryDeps): { sync(): void } {
   const address = () => '#' + (stack.top?.url ?? '')
   let armed = false
   win.history.replaceState({ corvane: 'base' }, '', address())
@@ -35,7 +44,7 @@ export function bindHistory({ stack, quit, dialogOpen = () => false, win = windo
       return
     }
     armed = false
-    if (!dialogOpen()) stack.back(quit)
+    if (!dialogOpen() && !dismissPopup()) stack.back(quit)
     win.history.replaceState({ corvane: 'base' }, '', address())
   })
 
