@@ -251,32 +251,24 @@ describe('body blocks', () => {
     parent: Block | null = null
     constructor(readonly index: number) {}
   }
+  // children as a block element keeps them: a row is in one block at most
   class Block implements RowBlock<Row> {
     children: Row[] = []
-    moves = 0
-    constructor(
-      readonly isConnected = true,
-      withMove = false,
-    ) {
-      if (withMove) this.moveBefore = (row) => {
-        this.moves++
-        this.put(row)
-      }
-    }
-    moveBefore?: (row: Row, before: null) => void
     appendChild(row: Row): void {
-      this.put(row)
-    }
-    private put(row: Row): void {
       if (row.parent) row.parent.children.splice(row.parent.children.indexOf(row), 1)
       this.children.push(row)
       row.parent = this
     }
+    replaceChildren(...rows: Row[]): void {
+      for (const r of this.children) r.parent = null
+      this.children = []
+      for (const r of rows) this.appendChild(r)
+    }
   }
 
-  /** A drawn body of `n` rows in the caller's order, in blocks of the given kind. */
-  function drawnBody(n: number, make: () => Block): { blocks: Block[]; rows: Row[] } {
-    const blocks = Array.from({ length: Math.ceil(n / BLOCK_ROWS) }, make)
+  /** A drawn body of `n` rows in the caller's order. */
+  function drawnBody(n: number): { blocks: Block[]; rows: Row[] } {
+    const blocks = Array.from({ length: Math.ceil(n / BLOCK_ROWS) }, () => new Block())
     const rows = Array.from({ length: n }, (_, i) => new Row(i))
     rows.forEach((r, i) => blocks[Math.floor(i / BLOCK_ROWS)].appendChild(r))
     return { blocks, rows }
@@ -294,7 +286,7 @@ describe('body blocks', () => {
     ['two rows swapped across blocks', [swapAcross]],
     ['sorted, reversed, then back', [shuffled, reversed, Array.from({ length: N }, (_, i) => i)]],
   ])('puts every row in its block and place: %s', (_name, orders) => {
-    const { blocks, rows } = drawnBody(N, () => new Block())
+    const { blocks, rows } = drawnBody(N)
     for (const order of orders) {
       placeRows(blocks, rows, order)
       expect(blocks.flatMap((b) => b.children.map((r) => r.index))).toEqual(order)
@@ -302,18 +294,8 @@ describe('body blocks', () => {
     }
   })
 
-  it.each([
-    [true, N],
-    [false, 0],
-  ])('moves atomically only within the page (connected %s)', (connected, moves) => {
-    const { blocks, rows } = drawnBody(N, () => new Block(connected, true))
-    placeRows(blocks, rows, reversed)
-    expect(blocks.reduce((s, b) => s + b.moves, 0)).toBe(moves)
-    expect(blocks.flatMap((b) => b.children.map((r) => r.index))).toEqual(reversed)
-  })
-
   it('finds the drawn rows by their place in the caller order', () => {
-    const { blocks, rows } = drawnBody(N, () => new Block())
+    const { blocks, rows } = drawnBody(N)
     placeRows(blocks, rows, shuffled)
     expect(rowsByIndex(blocks, shuffled.map((index) => ({ index })))).toEqual(rows)
     expect(rowsByIndex([{ children: [new Row(0)] }], [])).toEqual([])

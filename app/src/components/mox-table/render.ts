@@ -70,24 +70,21 @@ export function rowsByIndex<R>(blocks: readonly { readonly children: ArrayLike<R
   return rows
 }
 
-/** What reordering needs of a block element; `moveBefore` is missing in some browsers. */
+/** What reordering needs of a block element. */
 export interface RowBlock<R> {
-  readonly isConnected: boolean
-  appendChild(row: R): unknown
-  moveBefore?(row: R, before: null): void
+  replaceChildren(...rows: R[]): void
 }
 
 /**
- * Puts the drawn rows in a new order: position p goes to the end of block p / BLOCK_ROWS. Every row
- * moves once; the rows a block held before have all moved on by the end. `rows` are by position in
- * the caller's order, `order` lists those positions in display order.
+ * Puts the drawn rows in a new order, block by block: a block's new rows replace all it held, in
+ * one call, so that a block's rows change once and not once per row. A row a block let go of is
+ * put into its own block later on. `rows` are by position in the caller's order, `order` lists
+ * those positions in display order.
  */
 export function placeRows<R>(blocks: readonly RowBlock<R>[], rows: readonly R[], order: readonly number[]): void {
-  for (let p = 0; p < order.length; p++) {
-    const block = blocks[Math.floor(p / BLOCK_ROWS)]
-    const row = rows[order[p]]
-    // an atomic move keeps the row's state and skips the removal and insertion steps
-    if (block.moveBefore && block.isConnected) block.moveBefore(row, null)
-    else block.appendChild(row)
+  for (let b = 0; b < blocks.length; b++) {
+    const mine: R[] = []
+    for (let p = b * BLOCK_ROWS; p < Math.min(order.length, (b + 1) * BLOCK_ROWS); p++) mine.push(rows[order[p]])
+    blocks[b].replaceChildren(...mine)
   }
 }
