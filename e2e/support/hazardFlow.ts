@@ -111,12 +111,13 @@ export async function todosAbout(client: ApiClient, bh: string): Promise<MsgRow[
 /** Goes back until a tab screen is on top. */
 export async function toTabs(phone: Phone): Promise<void> {
   const bar = phone.page.locator('nav.tabbar').filter({ visible: true })
-  for (let i = 0; i < 6; i++) {
-    if ((await bar.count()) > 0) return
+  for (let i = 0; i < 6 && (await bar.count()) === 0; i++) {
     await phone.back()
     await phone.page.waitForTimeout(150)
   }
   await bar.first().waitFor({ state: 'visible' })
+  // a closed screen keeps its place on top while it slides away
+  await expect.poll(() => phone.page.locator('.screen.is-top').count(), { message: 'one screen on top' }).toBe(1)
 }
 
 /** Opens a menu tile of the home ("登记申请") or check ("审核验收") tab by its route. */
