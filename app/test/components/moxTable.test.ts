@@ -142,6 +142,17 @@ describe('sorting', () => {
     expect(sortRows(s.prepared, 'n', way).map((r) => r.row.n)).toEqual(expected)
   })
 
+  it('sorts the same rows by one column, then another, then the first again', () => {
+    const s = start()
+    const seen = [
+      ['name', 'desc'],
+      ['n', 'asc'],
+      ['name', 'asc'],
+      ['n', 'desc'],
+    ].map(([key, way]) => sortRows(s.prepared, key, way).map((r) => r.row.name).join(''))
+    expect(seen).toEqual(['edcba', 'abcde', 'abcde', 'cdbae'])
+  })
+
   it('never reorders the caller list', () => {
     const list = rows.slice()
     const s = tapHeader(setTableData(initialTableState(), { headers: cols, contents: list }), cols[1])

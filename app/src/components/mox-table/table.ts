@@ -164,16 +164,30 @@ function compareKeys(a: SortKey, b: SortKey): number {
   return a.first - b.first
 }
 
+// sort keys by column, worked out once per list of rows: a sort then only compares
+const keyCache = new WeakMap<readonly PreparedRow[], Map<string, SortKey[]>>()
+
+function sortKeys(rows: readonly PreparedRow[], key: string): SortKey[] {
+  let byColumn = keyCache.get(rows)
+  if (!byColumn) keyCache.set(rows, (byColumn = new Map<string, SortKey[]>()))
+  let keys = byColumn.get(key)
+  if (!keys) byColumn.set(key, (keys = rows.map((r) => sortKey(r.row[key]))))
+  return keys
+}
+
 /** Rows ordered by one column. Rows without a value go last either way; ties keep their order. */
 export function sortRows(rows: PreparedRow[], key: string, way: string): PreparedRow[] {
   if (way !== 'asc' && way !== 'desc') return rows.slice()
-  const keyed = rows.map((r) => ({ r, k: sortKey(r.row[key]) }))
+  const keys = sortKeys(rows, key)
   const sign = way === 'asc' ? 1 : -1
-  keyed.sort((x, y) => {
-    if (x.k.empty || y.k.empty) return Number(x.k.empty) - Number(y.k.empty)
-    return sign * compareKeys(x.k, y.k)
+  const order = rows.map((_, i) => i)
+  order.sort((i, j) => {
+    const x = keys[i]
+    const y = keys[j]
+    if (x.empty || y.empty) return Number(x.empty) - Number(y.empty)
+    return sign * compareKeys(x, y)
   })
-  return keyed.map((x) => x.r)
+  return order.map((i) => rows[i])
 }
 
 /** The sort fields after a tap on the header of `key`: none, asc, desc, none, ... per column. */
