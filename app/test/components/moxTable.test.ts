@@ -265,12 +265,14 @@ describe('body blocks', () => {
   // children as a block element keeps them: a row is in one block at most
   class Block implements RowBlock<Row> {
     children: Row[] = []
+    replaced = 0
     appendChild(row: Row): void {
       if (row.parent) row.parent.children.splice(row.parent.children.indexOf(row), 1)
       this.children.push(row)
       row.parent = this
     }
     replaceChildren(...rows: Row[]): void {
+      this.replaced++
       for (const r of this.children) r.parent = null
       this.children = []
       for (const r of rows) this.appendChild(r)
@@ -303,6 +305,17 @@ describe('body blocks', () => {
       expect(blocks.flatMap((b) => b.children.map((r) => r.index))).toEqual(order)
       blocks.forEach((b, k) => expect(b.children.length).toBe(Math.min(BLOCK_ROWS, N - k * BLOCK_ROWS)))
     }
+  })
+
+  it.each([
+    ['the caller order again', Array.from({ length: N }, (_, i) => i), [0, 0, 0]],
+    ['two rows swapped in the last block', Array.from({ length: N }, (_, i) => (i === N - 1 ? N - 2 : i === N - 2 ? N - 1 : i)), [0, 0, 1]],
+    ['two rows swapped across blocks', swapAcross, [1, 0, 1]],
+  ])('replaces only the blocks whose rows change: %s', (_name, order, replaced) => {
+    const { blocks, rows } = drawnBody(N)
+    placeRows(blocks, rows, order)
+    expect(blocks.map((b) => b.replaced)).toEqual(replaced)
+    expect(blocks.flatMap((b) => b.children.map((r) => r.index))).toEqual(order)
   })
 
   it('finds the drawn rows by their place in the caller order', () => {

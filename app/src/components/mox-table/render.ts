@@ -72,19 +72,26 @@ export function rowsByIndex<R>(blocks: readonly { readonly children: ArrayLike<R
 
 /** What reordering needs of a block element. */
 export interface RowBlock<R> {
+  readonly children: ArrayLike<R>
   replaceChildren(...rows: R[]): void
+}
+
+function holds<R>(block: RowBlock<R>, rows: readonly R[]): boolean {
+  if (block.children.length !== rows.length) return false
+  for (let k = 0; k < rows.length; k++) if (block.children[k] !== rows[k]) return false
+  return true
 }
 
 /**
  * Puts the drawn rows in a new order, block by block: a block's new rows replace all it held, in
- * one call, so that a block's rows change once and not once per row. A row a block let go of is
- * put into its own block later on. `rows` are by position in the caller's order, `order` lists
- * those positions in display order.
+ * one call, so that a block's rows change once and not once per row; a block that already holds
+ * its rows is left alone. A row a block let go of is put into its own block later on. `rows` are
+ * by position in the caller's order, `order` lists those positions in display order.
  */
 export function placeRows<R>(blocks: readonly RowBlock<R>[], rows: readonly R[], order: readonly number[]): void {
   for (let b = 0; b < blocks.length; b++) {
     const mine: R[] = []
     for (let p = b * BLOCK_ROWS; p < Math.min(order.length, (b + 1) * BLOCK_ROWS); p++) mine.push(rows[order[p]])
-    blocks[b].replaceChildren(...mine)
+    if (!holds(blocks[b], mine)) blocks[b].replaceChildren(...mine)
   }
 }
