@@ -124,7 +124,7 @@ export class Phone {
   }
 
   /** Waits for a dialog that shows `message`, then taps its button `button`. */
-  async answerDialog(message: string, button = '确认'): Promise<void> {
+  async answerDialog(message: string, button = '确定'): Promise<void> {
     const dialog = this.page.locator('.van-dialog').filter({ visible: true }).filter({ hasText: message }).last()
     await dialog.waitFor({ state: 'visible' })
     await dialog.getByRole('button', { name: button, exact: true }).tap()
