@@ -17,9 +17,10 @@ export default defineConfig({
           globalSetup: ['./e2e/support/globalSetup.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          // One browser scenario at a time: each starts its own server and Chromium.
+          // One browser scenario at a time: each starts its own server and Chromium. They run after
+          // the other projects, so that the machine is not busy with those meanwhile.
           fileParallelism: false,
-          sequence: { concurrent: false },
+          sequence: { concurrent: false, groupOrder: 1 },
         },
       },
     ],
