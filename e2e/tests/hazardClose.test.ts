@@ -238,6 +238,8 @@ scenario('hazards rectified, accepted, returned and found again, each step by it
     await tapMyWorkRow(peng, bh)
     const screen = peng.top().getByTestId('yhBackHandler')
     await screen.waitFor()
+    // the registrant reads why it came back
+    expect(await screen.getByTestId('back-reason').textContent()).toBe(`退回记录：${reason}`)
     // the discovery date is shown in the edit form and cannot be changed here
     const stored = String(h.regDate)
     expect(await screen.getByTestId('back-regdate').locator('input').inputValue()).toBe(stored.replace(/[年月]/g, '-').replace('日', ''))
