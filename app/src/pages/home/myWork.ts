@@ -49,7 +49,6 @@ export function createMyWork(ctx: ScreenContext) {
   const state = reactive<MyWorkState>({
     tableList: [],
     page: 1,
-    loadStatus: 'loadmore',
     tabs: WORK_TABS,
     current: 0,
     currUser: {},
@@ -86,6 +85,6 @@ export function createMyWork(ctx: ScreenContext) {
     return route === undefined ? Promise.resolve() : platform.nav.push(route)
   }
 
-  return reactive(Object.assign(state, { columns: MY_WORK_COLUMNS, changeTab, rowClick, onShow, onReachBottom }))
+  return reactive(Object.assign(state, { columns: MY_WORK_COLUMNS, loadStatus: pager.loadStatus, changeTab, rowClick, onShow, onReachBottom }))
 }
 export type MyWork = ReturnType<typeof createMyWork>

@@ -1,7 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { HAZARD_BILL_TYPE, type Answer } from '@corvane/contract'
 import type { TableColumn } from '../../components/mox-table/table'
 import type { MoreSearchApi, SearchConditions } from '../../components/more-search/moreSearch'
+import { createPager, type PagerPolicy, type PhaseView } from '../../kit/pager'
 import type { ScreenContext } from '../../screen/types'
 
 export const MY_WORK_ROUTE = '/pages/home/myWork'
@@ -48,8 +49,20 @@ export const MY_WORK_COLUMNS: readonly TableColumn[] = [BH, DESC, REG_DATE, ...S
 export interface TablePageState {
   tableList: Row[]
   page: number
-  loadStatus: TableLoadStatus
 }
+
+/** Every page ends on the answer's last page; a reach after the end asks again, as rows may have arrived. */
+const TABLE_PAGING: PagerPolicy = {
+  pageSize: PAGE_SIZE,
+  end: 'totalPage',
+  firstPageEnds: true,
+  reloadFromFirst: true,
+  dedupe: true,
+  staleGuard: true,
+  askAfterEnd: true,
+  loadingText: '正在加载',
+}
+const STATUS_OF: PhaseView<TableLoadStatus> = { idle: 'loadmore', loading: 'loading', more: 'loading', noMore: 'nomore', error: 'more' }
 
 /**
  * Page loading of the two table screens: the condition record with the paging fields is the query
@@ -61,50 +74,18 @@ export function createTablePager(
   conditions: () => Row,
   fetch: (query: Row) => Promise<Answer<unknown, Row>>,
 ) {
-  let generation = 0
-
-  async function loadPage(): Promise<void> {
-    const asked = generation
-    state.loadStatus = 'loading'
-    ctx.platform.ui.showLoading('正在加载')
-    const query = conditions()
-    Object.assign(query, { billType: HAZARD_BILL_TYPE, limit: PAGE_SIZE, page: state.page })
-    let answer
-    try {
-      answer = await fetch({ ...query })
-    } catch {
-      // rejected by the request layer: the rows stay as they were
-      return
-    } finally {
-      ctx.platform.ui.hideLoading()
-    }
-    if (asked !== generation) return
-    const page = answer.page
-    const known = new Set(state.tableList.map((r) => r.id))
-    state.tableList.push(...(page?.list ?? []).filter((r) => r.id === undefined || !known.has(r.id)))
-    if (page && Number(page.totalPage) <= Number(page.currPage)) {
-      state.loadStatus = 'nomore'
-      // an empty answer has no last page: stay on the first
-      state.page = Math.max(1, Number(page.totalPage) || 0)
-    } else {
-      state.loadStatus = 'loading'
-    }
+  const pager = createPager(
+    ctx.platform.ui,
+    TABLE_PAGING,
+    { rows: () => state.tableList, setRows: (r) => void (state.tableList = r), cursor: () => state },
+    // the paging fields are written into the condition record itself, which the search panel edits
+    () => fetch({ ...Object.assign(conditions(), { billType: HAZARD_BILL_TYPE, limit: PAGE_SIZE, page: state.page }) }),
+  )
+  return {
+    loadStatus: computed(() => STATUS_OF[pager.state.phase]),
+    reload: () => pager.reload({ clear: true }),
+    nextPage: () => pager.next(),
   }
-
-  function reload(): Promise<void> {
-    generation++
-    state.loadStatus = 'more'
-    state.tableList = []
-    state.page = 1
-    return loadPage()
-  }
-
-  function nextPage(): Promise<void> {
-    state.page += 1
-    return loadPage()
-  }
-
-  return { loadPage, reload, nextPage }
 }
 
 // ---- the hazard list ----
@@ -157,7 +138,6 @@ export function createTroubleList(ctx: ScreenContext) {
   const state = reactive<HazardListState>({
     tableList: [],
     page: 1,
-    loadStatus: 'loadmore',
     searchParam: {},
     deptList: [],
     flowList: FLOW_CHOICES,
@@ -225,6 +205,7 @@ export function createTroubleList(ctx: ScreenContext) {
 
   return reactive(Object.assign(state, {
     columns: HAZARD_LIST_COLUMNS,
+    loadStatus: pager.loadStatus,
     reload,
     chooseFilter,
     resetSearchParam,

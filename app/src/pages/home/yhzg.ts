@@ -1,5 +1,6 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { HAZARD_BILL_TYPE, RECTIFY_LIST_NODES } from '@corvane/contract'
+import { createPager, type PagerPolicy, type PhaseView } from '../../kit/pager'
 import type { ScreenContext } from '../../screen/types'
 
 export const RECTIFY_FORM_ROUTE = '/pages/home/yhzg-form'
@@ -10,12 +11,24 @@ type Row = Record<string, unknown>
 
 export interface RectifyListState {
   auditList: Row[]
+  /** the foot shows once the user has reached the bottom */
   loadMore: boolean
-  status: RectifyLoadStatus
   config: { billType: number; node: number[]; limit: number; page: number }
 }
 
 const firstPage = () => ({ billType: HAZARD_BILL_TYPE, node: [...RECTIFY_LIST_NODES], limit: PAGE_SIZE, page: 1 })
+
+/** A short page ends the list; rows already shown are not added twice. */
+const RECTIFY_PAGING: PagerPolicy = {
+  pageSize: PAGE_SIZE,
+  end: 'shortPage',
+  firstPageEnds: false,
+  reloadFromFirst: true,
+  dedupe: true,
+  staleGuard: true,
+  askAfterEnd: true,
+}
+const STATUS_OF: PhaseView<RectifyLoadStatus> = { idle: 'more', loading: 'loading', more: 'more', noMore: 'noMore', error: 'more' }
 
 /** The rectification list: the user's hazards waiting at node 50. */
 export function createYhzgList(ctx: ScreenContext) {
@@ -23,30 +36,20 @@ export function createYhzgList(ctx: ScreenContext) {
   const state = reactive<RectifyListState>({
     auditList: [],
     loadMore: false,
-    status: 'more',
     config: firstPage(),
   })
-  // a reload makes the answers of earlier requests stale, so they cannot add rows twice
-  let generation = 0
+  const pager = createPager(
+    ctx.platform.ui,
+    RECTIFY_PAGING,
+    { rows: () => state.auditList, setRows: (r) => void (state.auditList = r), cursor: () => state.config },
+    () => hazard.getAppBillList({ ...state.config, node: [...state.config.node] }),
+  )
+  const status = computed(() => STATUS_OF[pager.state.phase])
 
-  async function fetchPage(): Promise<Row[] | undefined> {
-    const asked = generation
-    try {
-      const answer = await hazard.getAppBillList({ ...state.config, node: [...state.config.node] })
-      return asked === generation ? answer.page?.list ?? [] : undefined
-    } catch {
-      // rejected by the request layer: the rows stay as they were
-      return undefined
-    }
-  }
-
-  async function reload(): Promise<void> {
-    generation++
-    state.status = 'more'
+  function reload(): Promise<void> {
     state.loadMore = false
     state.config = firstPage()
-    const rows = await fetchPage()
-    if (rows) state.auditList = [...rows]
+    return pager.reload()
   }
 
   /**
@@ -57,15 +60,9 @@ export function createYhzgList(ctx: ScreenContext) {
   /** The screen stack ends the refresh animation when this resolves. */
   const onPullDownRefresh = reload
 
-  async function onReachBottom(): Promise<void> {
+  function onReachBottom(): Promise<void> {
     state.loadMore = true
-    state.status = 'loading'
-    state.config.page += 1
-    const rows = await fetchPage()
-    if (!rows) return
-    const known = new Set(state.auditList.map((r) => r.id))
-    state.auditList.push(...rows.filter((r) => r.id === undefined || !known.has(r.id)))
-    state.status = rows.length >= PAGE_SIZE ? 'more' : 'noMore'
+    return pager.next()
   }
 
   /** "整改": the row goes to the form. */
@@ -74,6 +71,6 @@ export function createYhzgList(ctx: ScreenContext) {
     return ctx.platform.nav.push(RECTIFY_FORM_ROUTE)
   }
 
-  return reactive(Object.assign(state, { reload, openForm, onShow, onPullDownRefresh, onReachBottom }))
+  return reactive(Object.assign(state, { status, reload, openForm, onShow, onPullDownRefresh, onReachBottom }))
 }
 export type YhzgList = ReturnType<typeof createYhzgList>

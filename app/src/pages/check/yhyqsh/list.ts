@@ -1,10 +1,9 @@
-import { reactive } from 'vue'
-import type { Answer } from '@corvane/contract'
+import { computed, reactive } from 'vue'
+import { createPager, type PagerPolicy, type PhaseView } from '../../../kit/pager'
 import type { ScreenContext } from '../../../screen/types'
 
 export type LoadStatus = 'loadmore' | 'more' | 'loading' | 'nomore'
 type Row = Record<string, unknown>
-type Mode = 'replace' | 'append'
 
 export const AUDIT_FORM_ROUTE = '/pages/check/yhyqsh/form'
 export const PROGRESS_ROUTE = '/pages/check/yhzgys/progress'
@@ -18,6 +17,18 @@ export interface HazardListVariant {
   allLoading?: string
 }
 
+/** Both tabs end on their last page or a short one; a reach after the end asks nothing. */
+const AUDIT_LIST_PAGING: PagerPolicy = {
+  pageSize: PAGE_SIZE,
+  end: 'either',
+  firstPageEnds: true,
+  reloadFromFirst: true,
+  dedupe: false,
+  staleGuard: true,
+  askAfterEnd: false,
+}
+const STATUS_OF: PhaseView<LoadStatus> = { idle: 'loadmore', loading: 'loading', more: 'loadmore', noMore: 'nomore', error: 'more' }
+
 export const AUDIT_LIST: HazardListVariant = { nodes: [10, 20, 30, 40], formRoute: AUDIT_FORM_ROUTE, allLoading: '正在加载...' }
 
 export interface ListState {
@@ -26,7 +37,6 @@ export interface ListState {
   auditList: Row[]
   config: { billType: number; node: number[]; limit: number; page: number }
   config_all: { limit: number; page: number }
-  status: LoadStatus
   scrollTop: number
 }
 
@@ -43,84 +53,39 @@ export function createYhList(ctx: ScreenContext, variant: HazardListVariant = AU
     auditList: [],
     config: { billType: 9, node: [...variant.nodes], limit: PAGE_SIZE, page: 1 },
     config_all: { limit: PAGE_SIZE, page: 1 },
-    status: 'loadmore',
     scrollTop: 0,
   })
 
-  const activeConfig = () => (state.tab_index === 1 ? state.config : state.config_all)
-
-  // Answers of a tab the user has left meanwhile must not land in the other tab's rows.
-  function takeAnswer(tab: number, mode: Mode, answer: Answer<unknown, Row>, config: { page: number }): void {
-    if (tab !== state.tab_index) return
-    const page = answer.page
-    const rows = page?.list ?? []
-    if (mode === 'replace') {
-      state.auditList = [...rows]
-      if (tab === 1 && rows.length < PAGE_SIZE) state.status = 'nomore'
-      return
-    }
-    state.auditList.push(...rows)
-    if (page && Number(page.totalPage) <= Number(page.currPage)) {
-      state.status = 'nomore'
-      config.page = Number(page.totalPage) || config.page
-    } else {
-      state.status = 'loading'
-    }
-  }
-
-  async function loadTodo(mode: Mode): Promise<void> {
-    try {
-      const answer = await hazard.getAppBillList({ ...state.config, node: [...state.config.node] })
-      takeAnswer(1, mode, answer, state.config)
-    } catch {
-      // rejected by the request layer: the rows stay as they were
-    }
-  }
-
-  async function loadAll(mode: Mode): Promise<void> {
-    if (variant.allLoading) ctx.platform.ui.showLoading(variant.allLoading)
-    try {
-      const answer = await hazard.getTroubleListAllApi({ ...state.config_all })
-      takeAnswer(0, mode, answer, state.config_all)
-    } catch {
-      // rejected by the request layer: the rows stay as they were
-    } finally {
-      if (variant.allLoading) ctx.platform.ui.hideLoading()
-    }
-  }
-
-  const load = (mode: Mode) => (state.tab_index === 1 ? loadTodo(mode) : loadAll(mode))
+  // one pager per tab: each keeps its page in its own query record, and both fill the one row list
+  const rows = { rows: () => state.auditList, setRows: (r: Row[]) => void (state.auditList = r) }
+  const todo = createPager(ctx.platform.ui, AUDIT_LIST_PAGING, { ...rows, cursor: () => state.config }, () =>
+    hazard.getAppBillList({ ...state.config, node: [...state.config.node] }),
+  )
+  const all = createPager(ctx.platform.ui, { ...AUDIT_LIST_PAGING, loadingText: variant.allLoading }, { ...rows, cursor: () => state.config_all }, () =>
+    hazard.getTroubleListAllApi({ ...state.config_all }),
+  )
+  const active = () => (state.tab_index === 1 ? todo : all)
+  const status = computed(() => STATUS_OF[active().state.phase])
 
   /** Every showing reloads from the first page, so a hazard moved on by the form leaves "待办". */
   function onShow(): Promise<void> {
-    activeConfig().page = 1
-    return load('replace')
+    return active().reload()
   }
 
   /** The screen stack ends the refresh animation when this resolves. */
   function onPullDownRefresh(): Promise<void> {
-    state.status = 'more'
-    state.auditList = []
-    activeConfig().page = 1
-    return load('replace')
+    return active().reload({ clear: true })
   }
 
-  async function onReachBottom(): Promise<void> {
-    state.status = 'loading'
-    const config = activeConfig()
-    if (state.auditList.length < PAGE_SIZE * config.page) {
-      state.status = 'nomore'
-      return
-    }
-    config.page += 1
-    await load('append')
+  function onReachBottom(): Promise<void> {
+    return active().next()
   }
 
+  // answers of a tab the user has left meanwhile must not land in the other tab's rows
   function changeTab(index: number): Promise<void> {
-    state.auditList = []
+    active().drop()
     state.tab_index = index
-    activeConfig().page = 1
-    return load('replace')
+    return active().reload({ clear: true })
   }
 
   function hand(row: Row, mode: string | number): void {
@@ -144,8 +109,7 @@ export function createYhList(ctx: ScreenContext, variant: HazardListVariant = AU
   }
 
   return reactive(Object.assign(state, {
-    loadTodo,
-    loadAll,
+    status,
     changeTab,
     openForm,
     openProgress,
