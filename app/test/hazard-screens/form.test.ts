@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { toRaw } from 'vue'
 import type { BillTroubleEntity } from '@corvane/contract'
 import { createYhyqsqForm } from '../../src/pages/check/yhyqsh/form'
-import { advance, drive, giveBack, openForm, openPlant, panelOf, register, tap, testPort, type Plant } from './support'
+import { advance, drive, giveBack, openForm, openPlant, panelOf, register, tap, testPort, type OpenedForm, type Plant } from './support'
 
 let plant: Plant
 /** A fresh plant per test, for the tests that walk hazards. */
@@ -93,6 +94,38 @@ describe('return sheet', () => {
     f.vm.cancelReturn()
     expect({ reason: f.vm.troubleObj.backDesc, open: f.vm.rbShow }).toEqual({ reason: '', open: false })
     expect((await plant.hazard(bh)).currNode).toBe(10)
+  })
+
+  it.each([
+    {
+      what: 'a reason typed into the return sheet, closed without 取消',
+      registrant: 'renjie', auditor: '张伟', who: 'zhangwei',
+      edit: (f: OpenedForm) => void (f.vm.troubleObj.backDesc = '描述不清'),
+    },
+    {
+      what: 'a deadline picked on the panel',
+      registrant: 'songjie', auditor: '徐明', who: 'xuming',
+      edit: (f: OpenedForm) => panelOf(f).setZgDate('2030-06-15'),
+    },
+  ])('a failed check leaves the record exactly as it was: $what', async (c) => {
+    const bh = await register(plant, c.registrant, c.auditor)
+    const f = await openForm(plant, c.who, bh)
+    c.edit(f)
+    const before = { ...toRaw(f.vm.troubleObj) }
+    expect(await drive(f.phone.fake, () => f.vm.submit())).toEqual(['请先签字确认'])
+    expect({ ...toRaw(f.vm.troubleObj) }).toEqual(before)
+    expect(saves(f.phone.fake)).toHaveLength(0)
+  })
+
+  it('a second tap on 提交 while the first is on its way sends nothing more', async () => {
+    const bh = await register(plant, 'renjie', '张伟')
+    const f = await openForm(plant, 'zhangwei', bh)
+    await tap(f, 'sign0')
+    await tap(f, 'transfer', { name: '李娜', tab: 1 })
+    const dialogs = await drive(f.phone.fake, () => Promise.all([f.vm.submit(), f.vm.submit()]))
+    expect(dialogs).toEqual(['保存成功'])
+    expect(saves(f.phone.fake)).toHaveLength(1)
+    expect((await plant.hazard(bh)).currNode).toBe(30)
   })
 })
 

@@ -20,7 +20,7 @@ import {
   signAcceptor,
   signHead,
 } from '../../src/common/hazard'
-import { toWire } from '../../src/common/hazardForm/record'
+import { toWire } from '../../src/kit/savedStep'
 import { formatDate } from '../../src/common/utils'
 import type { PickedFile } from '../../src/platform/types'
 import { createTestApp, type TestApp, type TestAppOptions } from '../support/harness'

@@ -69,7 +69,7 @@ export function createThroudBack(ctx: ScreenContext) {
   }
 
   async function submit(): Promise<void> {
-    if (reg.saving) return
+    if (reg.saved.state.busy) return
     const f = reg.formData
     // only the registrant resubmits, and only while the hazard stands at node 0
     const why = nodeGate({ troubleObj: { ...f, currNode: returnedTo }, currUser: reg.currUser }, 0)
@@ -77,7 +77,8 @@ export function createThroudBack(ctx: ScreenContext) {
       await ctx.alert(why)
       return
     }
-    await sendRegistration(ctx, reg, uploader, { resubmit: true, restore: () => restoreEditDates(f) })
+    // after a refused save the form shows the dates in the edit form it works in
+    await sendRegistration(ctx, reg, uploader, { resubmit: true, saved: reg.saved, sendFailed: restoreEditDates })
   }
 
   return reactive(Object.assign(reg, { uploader, regDateText, zgDateText, onLoad, setZgDay, submit }))

@@ -29,9 +29,7 @@ import {
   signApprover,
 } from '../../../common/hazard'
 import { closedPort, drawerParams, type ChooserPort } from '../../../common/hazardForm/chooserPort'
-import { restoreRecord, saveStep, snapshotOf, toWire } from '../../../common/hazardForm/record'
-
-export { restoreRecord, snapshotOf, toWire }
+import { SAVING, createSavedStep } from '../../../kit/savedStep'
 import { formatDate } from '../../../common/utils'
 import type { ScreenContext } from '../../../screen/types'
 
@@ -118,7 +116,7 @@ function text(v: unknown): string {
 }
 
 export function createAuditPanel(ctx: ScreenContext, def: PanelDef) {
-  const { platform, session, config, dicts } = ctx
+  const { session, config, dicts } = ctx
   const { hazard } = ctx.api
   const billParams: BillTroubleEntity = session.billParams
 
@@ -137,6 +135,7 @@ export function createAuditPanel(ctx: ScreenContext, def: PanelDef) {
     msgVo: {},
   })
   let port: ChooserPort = closedPort
+  const saved = createSavedStep(ctx, (wire) => hazard.saveTroubleApi(wire))
   const p = state as PanelState
 
   const isAudit = () => state.type === 1
@@ -217,50 +216,42 @@ export function createAuditPanel(ctx: ScreenContext, def: PanelDef) {
     hazard.notifyMsg(msg).catch(() => undefined)
   }
 
-  function save(snapshot: BillTroubleEntity, route: AdvanceRoute | undefined): Promise<void> {
-    return saveStep(ctx, state.troubleObj, snapshot, () => {
-      // the next handler hears of it only once the hazard has really moved
-      const msg = route ? advanceNotification(route, state.troubleObj, state.currUser) : undefined
-      if (msg) send(msg)
-    })
-  }
-
-  /** Checks the step of the record's node, moves it on and saves. At a node without a step nothing happens. */
-  async function submit(snapshot: BillTroubleEntity = snapshotOf(state.troubleObj)): Promise<void> {
-    const node = state.troubleObj.currNode
-    const step = stepAt(node)
+  /**
+   * Checks the step of the record's node, moves it on and saves; `prepare` is what the form writes
+   * first. A failed check or a refused save leaves the record as it was. At a node without a step
+   * nothing happens.
+   */
+  async function submit(prepare?: (record: BillTroubleEntity) => void): Promise<void> {
+    const step = stepAt(state.troubleObj.currNode)
     if (!step) return
     const signer = Number(step.signer.slice(-1)) as ApproverNo
     const label = def.chosenLabel[step.from]
-    const problem = checkAdvance(step, state.troubleObj, {
-      signed: state[`signName${signer}`] !== UNSIGNED,
-      chosen: label === undefined || state[label] !== UNCHOSEN,
+    let route: AdvanceRoute | undefined
+    await saved.run(state.troubleObj, {
+      apply: prepare,
+      check: (record) =>
+        checkAdvance(step, record, {
+          signed: state[`signName${signer}`] !== UNSIGNED,
+          chosen: label === undefined || state[label] !== UNCHOSEN,
+        }),
+      advance: (record) => void (route = applyAdvance(record, step)),
+      loading: SAVING,
+      // the next handler hears of it only once the hazard has really moved
+      taken: () => {
+        const msg = route ? advanceNotification(route, state.troubleObj, state.currUser) : undefined
+        if (msg) send(msg)
+      },
     })
-    if (problem) {
-      await ctx.alert(problem)
-      return
-    }
-    const route = applyAdvance(state.troubleObj, step)
-    await save(snapshot, route)
   }
 
   /** Returns the hazard with the typed reason; the form has checked that there is one. */
-  async function returnBack(reason: string, snapshot: BillTroubleEntity = snapshotOf(state.troubleObj)): Promise<void> {
-    const outcome = applyAuditReturn(state.troubleObj, reason)
-    let answer
-    try {
-      answer = await hazard.saveTroubleApi(toWire(state.troubleObj))
-    } catch {
-      restoreRecord(state.troubleObj, snapshot)
-      return
-    }
-    if (Number(answer.code) !== 200) {
-      restoreRecord(state.troubleObj, snapshot)
-      return
-    }
-    await ctx.alert(HazardText.RETURNED, () => {
-      send(returnNotification(state.troubleObj, state.currUser, outcome?.revId, reason))
-      platform.nav.pop()
+  async function returnBack(reason: string): Promise<void> {
+    let outcome: ReturnType<typeof applyAuditReturn>
+    await saved.run(state.troubleObj, {
+      advance: (record) => void (outcome = applyAuditReturn(record, reason)),
+      refusedText: false,
+      savedText: HazardText.RETURNED,
+      confirmed: () => send(returnNotification(state.troubleObj, state.currUser, outcome?.revId, reason)),
     })
   }
 
