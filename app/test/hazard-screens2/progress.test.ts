@@ -47,10 +47,10 @@ describe('done, waiting and the current step', () => {
     expect(steps.every((s, i) => s.done === i < done)).toBe(true)
   })
 
-  it('descriptions read "隐患", 已 or 待, the verb with an ASCII colon, then department and name, a missing name as ""', () => {
+  it('descriptions read "隐患", 已 or 待 (none on the first), the verb with an ASCII colon, then department and name, a missing name as ""', () => {
     const { steps } = progressSteps({ ...rec, currNode: 50 })
     expect(steps.map((s) => s.desc)).toEqual([
-      '隐患已提交:发电运行部宋杰',
+      '隐患提交:发电运行部宋杰',
       '隐患已审核:发电运行部徐明',
       '隐患已审核:安全环保部刘洋',
       '隐患已审核:生产技术部吴昊',
@@ -61,6 +61,10 @@ describe('done, waiting and the current step', () => {
       '隐患待验收:安全环保部',
       '隐患待验收:安全环保部',
     ])
+  })
+
+  it.each([0, 10, 150])('the first step reads "隐患提交:" at node %s, returned or not', (currNode) => {
+    expect(progressSteps({ ...rec, currNode }).steps[0].desc).toBe('隐患提交:发电运行部宋杰')
   })
 })
 

@@ -2,6 +2,7 @@
 // is the browser's own: a library here would weigh more than the login screen itself.
 import type { DownloadTask, Http, HttpResponse, UploadResponse } from '../types'
 import { NETWORK_TIMEOUT_MS } from '../types'
+import { wireAddress } from '../address'
 
 function headersOf(h: Headers): Record<string, string> {
   const out: Record<string, string> = {}
@@ -16,7 +17,7 @@ export function createWebHttp(): Http {
       const timer = setTimeout(() => controller.abort(), req.timeout)
       try {
         // Every completed exchange resolves, whatever its status: the request layer judges it.
-        const res = await fetch(req.url, {
+        const res = await fetch(wireAddress(req.url), {
           method: req.method,
           headers: req.header,
           body: req.method === 'GET' ? undefined : JSON.stringify(req.data ?? {}),
@@ -36,7 +37,7 @@ export function createWebHttp(): Http {
         for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
         form.append(req.name, req.file.blob, req.file.name)
         const xhr = new XMLHttpRequest()
-        xhr.open('POST', req.url)
+        xhr.open('POST', wireAddress(req.url))
         xhr.timeout = req.timeout
         // The browser writes the multipart content type with its boundary itself.
         for (const [k, v] of Object.entries(req.header)) if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v)
@@ -57,7 +58,7 @@ export function createWebHttp(): Http {
     download(url, onProgress): DownloadTask {
       const xhr = new XMLHttpRequest()
       const result = new Promise<{ statusCode: number; tempFilePath: string }>((resolve, reject) => {
-        xhr.open('GET', url)
+        xhr.open('GET', wireAddress(url))
         xhr.responseType = 'blob'
         xhr.timeout = NETWORK_TIMEOUT_MS
         xhr.onprogress = (e) => {

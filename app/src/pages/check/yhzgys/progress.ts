@@ -17,6 +17,8 @@ interface StepDef {
   verb: string
   dept: HazardField
   name: HazardField
+  /** the verb stands alone, without 已 or 待 */
+  unmarked?: true
 }
 
 const audit = (node: number, title: string, n: 0 | 1 | 2 | 3): StepDef => ({
@@ -53,7 +55,7 @@ function auditSteps(r: BillTroubleEntity): StepDef[] {
 
 function stepDefs(r: BillTroubleEntity): StepDef[] {
   return [
-    { node: 0, title: '', verb: '提交:', dept: 'regDeptName', name: 'regUserName' },
+    { node: 0, title: '', verb: '提交:', dept: 'regDeptName', name: 'regUserName', unmarked: true },
     ...auditSteps(r),
     { node: 50, title: '整改责任人', verb: '整改:', dept: 'zgDeptName', name: 'zgAgent' },
     { node: 90, title: '整改部门专工验收', verb: '验收:', dept: 'acc1DeptName', name: 'acc1UserRealName' },
@@ -74,7 +76,8 @@ export function progressSteps(r: BillTroubleEntity): { steps: ProgressStep[]; ac
   const curr = r.currNode ?? 0
   const steps = stepDefs(r).map((d): ProgressStep => {
     const done = curr > d.node
-    return { node: d.node, title: d.title, done, desc: '隐患' + (done ? '已' : '待') + d.verb + text(r[d.dept]) + text(r[d.name]) }
+    const mark = d.unmarked ? '' : done ? '已' : '待'
+    return { node: d.node, title: d.title, done, desc: '隐患' + mark + d.verb + text(r[d.dept]) + text(r[d.name]) }
   })
   let active = steps.findIndex((s) => s.node === curr)
   if (active < 0) active = 0
