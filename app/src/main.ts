@@ -19,6 +19,7 @@ import { provideScreenContext } from './screen/useScreen'
 import { runStartup } from './startup'
 import 'vant/es/nav-bar/style'
 import 'vant/es/pull-refresh/style'
+import './kit/theme.css'
 
 function hideSplash(): void {
   document.getElementById('splash')?.remove()
