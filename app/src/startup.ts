@@ -3,7 +3,7 @@
 // to login or load the menu. The three do not wait for each other.
 import type { UserRecord } from '@corvane/contract'
 import type { CheckUpdater } from './common/checkUpdater'
-import { isNull } from './common/utils'
+import { isNull, isRecord } from './common/utils'
 import { LOGIN_ROUTE, UPDATE_ROUTE } from './router/routes'
 import type { ScreenContext } from './screen/types'
 
@@ -16,10 +16,6 @@ export interface StartupDeps {
   ctx: ScreenContext
   checkUpdater: CheckUpdater
   log?: (...args: unknown[]) => void
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function restoreUser({ ctx }: StartupDeps): Promise<void> {

@@ -35,7 +35,13 @@ export function asText(v: unknown): string {
   return JSON.stringify(v) ?? ''
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0')
+/** Two digits: 3 -> "03". */
+export const pad2 = (n: number | string): string => String(n).padStart(2, '0')
+
+/** A JSON record: an object that is neither null nor a list. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
 
 const LOCAL_TEXT = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
 

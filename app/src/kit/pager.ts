@@ -47,6 +47,9 @@ export interface Pager {
   drop(): void
 }
 
+/** The page size of the hazard lists. */
+export const PAGE_SIZE = 10
+
 /** How a phase reads in a list's own view (its foot text keys). */
 export type PhaseView<S extends string> = Readonly<Record<PagerPhase, S>>
 

@@ -5,6 +5,7 @@ import type { MenuBranch, UserRecord } from '@corvane/contract'
 import type { UserApi } from '../common/api/user'
 import type { Storage } from '../platform/types'
 import type { SessionStore } from '../screen/types'
+import { isRecord } from '../common/utils'
 
 export interface SessionDeps {
   storage: Storage
@@ -17,10 +18,6 @@ export interface SessionDeps {
 export interface CoreSessionStore extends SessionStore {
   /** Expired login: logged out in memory and an empty token written to storage. */
   expire(): void
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 let storeSeq = 0

@@ -4,6 +4,7 @@ import type { Answer } from '@corvane/contract'
 import type { AppConfig } from '../appConfig'
 import { NETWORK_TIMEOUT_MS, type HttpMethod, type HttpResponse, type Platform } from '../../platform/types'
 import type { RequestLayer, RequestOptions } from './types'
+import { isRecord } from '../utils'
 
 export const LOGIN_ROUTE = '/pages/user/login/login'
 export const EXPIRED_TEXT = '登录信息已过期，请重新登录'
@@ -64,10 +65,6 @@ export function codeOf(body: Record<string, unknown>): number {
   if (typeof code === 'number') return code
   if (typeof code === 'string' && code.trim() !== '') return Number(code)
   return NaN
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function text(v: unknown): string {

@@ -1,13 +1,11 @@
 import { computed, reactive } from 'vue'
 import { HazardText, isTroubleType, toEditDate, type BillTroubleEntity } from '@corvane/contract'
 import { sameValue } from '../../store/dictStore'
-import { formatDate } from '../../common/utils'
+import { formatDate, pad2 } from '../../common/utils'
 import { createImageUploader } from '../../common/hazardForm/imageUploader'
 import { nodeGate, registrationTitle, restoreEditDates } from '../../common/hazard'
 import type { ScreenContext } from '../../screen/types'
 import { createThroudReg, sendRegistration } from './rcyh'
-
-const pad2 = (v: string | number) => String(v).padStart(2, '0')
 
 /**
  * The returned-hazard screen: the registration screen working on the returned record. The state,

@@ -2,11 +2,10 @@ import { computed, reactive } from 'vue'
 import { HAZARD_BILL_TYPE, type Answer } from '@corvane/contract'
 import type { TableColumn } from '../../components/mox-table/table'
 import type { MoreSearchApi, SearchConditions } from '../../components/more-search/moreSearch'
-import { createPager, type PagerPolicy, type PhaseView } from '../../kit/pager'
+import { PAGE_SIZE, createPager, type PagerPolicy, type PhaseView } from '../../kit/pager'
 import type { ScreenContext } from '../../screen/types'
 
 export const MY_WORK_ROUTE = '/pages/home/myWork'
-export const PAGE_SIZE = 10
 
 type Row = Record<string, unknown>
 export type TableLoadStatus = 'loadmore' | 'more' | 'loading' | 'nomore'

@@ -1,10 +1,9 @@
 import { computed, reactive } from 'vue'
 import { HAZARD_BILL_TYPE, RECTIFY_LIST_NODES } from '@corvane/contract'
-import { createPager, type PagerPolicy, type PhaseView } from '../../kit/pager'
+import { PAGE_SIZE, createPager, type PagerPolicy, type PhaseView } from '../../kit/pager'
 import type { ScreenContext } from '../../screen/types'
 
 export const RECTIFY_FORM_ROUTE = '/pages/home/yhzg-form'
-export const PAGE_SIZE = 10
 
 export type RectifyLoadStatus = 'more' | 'loading' | 'noMore'
 type Row = Record<string, unknown>

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { createPager, type PagerPolicy, type PhaseView } from '../../../kit/pager'
+import { PAGE_SIZE, createPager, type PagerPolicy, type PhaseView } from '../../../kit/pager'
 import type { ScreenContext } from '../../../screen/types'
 
 export type LoadStatus = 'loadmore' | 'more' | 'loading' | 'nomore'
@@ -7,7 +7,6 @@ type Row = Record<string, unknown>
 
 export const AUDIT_FORM_ROUTE = '/pages/check/yhyqsh/form'
 export const PROGRESS_ROUTE = '/pages/check/yhzgys/progress'
-export const PAGE_SIZE = 10
 
 /** What a two-tab hazard list changes in the pattern: its "待办" nodes, its form, and the "全部" loading text. */
 export interface HazardListVariant {

@@ -1,7 +1,7 @@
 // Timing of the table's own work on hazard rows: formatting (with the body markup) and sorting.
 // Used by the bench runner; no rendering, so it runs in Node as well as in a page.
-import { bodyHtml } from './render'
-import { initialTableState, setTableData, tapHeader, type TableColumn, type TableRow } from './table'
+import { bodyHtml } from '../../../app/src/components/mox-table/render'
+import { initialTableState, setTableData, tapHeader, type TableColumn, type TableRow } from '../../../app/src/components/mox-table/table'
 
 const col = (label: string, key: string, width: number, keys?: string[]): TableColumn => ({
   label,
