@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { UserRecord } from '@corvane/contract'
+import { workScreen, type UserRecord, type WorkScreen } from '@corvane/contract'
 import type { ScreenContext } from '../../screen/types'
 import { MY_WORK_COLUMNS, createTablePager, type TablePageState } from './yhList'
 
@@ -19,13 +19,17 @@ export const AUDIT_FORM_ROUTE = '/pages/check/yhyqsh/form'
 export const RECTIFY_FORM_ROUTE = '/pages/home/yhzg-form'
 export const ACCEPT_FORM_ROUTE = '/pages/check/yhzgys/form'
 
+const WORK_ROUTE: Readonly<Record<WorkScreen, string>> = {
+  resubmit: BACK_HANDLER_ROUTE,
+  audit: AUDIT_FORM_ROUTE,
+  rectify: RECTIFY_FORM_ROUTE,
+  accept: ACCEPT_FORM_ROUTE,
+}
+
 /** The screen that handles a hazard at that node; undefined where this app has none (51 to 89). */
 export function workRoute(currNode: number): string | undefined {
-  if (currNode === 0) return BACK_HANDLER_ROUTE
-  if (currNode >= 1 && currNode <= 49) return AUDIT_FORM_ROUTE
-  if (currNode === 50) return RECTIFY_FORM_ROUTE
-  if (currNode >= 90) return ACCEPT_FORM_ROUTE
-  return undefined
+  const screen = workScreen(currNode)
+  return screen && WORK_ROUTE[screen]
 }
 
 export interface WorkConditions {
