@@ -4,7 +4,7 @@
 import type { UserRecord } from '@corvane/contract'
 import type { CheckUpdater } from './common/checkUpdater'
 import { isNull, isRecord } from './common/utils'
-import { LOGIN_ROUTE, UPDATE_ROUTE } from './router/routes'
+import { ROUTE } from './router/routes'
 import type { ScreenContext } from './screen/types'
 
 export interface UpdateMarker {
@@ -55,7 +55,7 @@ async function finishUpdate({ ctx, log = console.log }: StartupDeps): Promise<vo
 }
 
 function openFirstScreen({ ctx }: StartupDeps): Promise<void> {
-  if (isNull(ctx.platform.storage.get<unknown>('token'))) return ctx.platform.nav.relaunch(LOGIN_ROUTE)
+  if (isNull(ctx.platform.storage.get<unknown>('token'))) return ctx.platform.nav.relaunch(ROUTE.login)
   return ctx.session.commit('getmenuList')
 }
 
@@ -67,7 +67,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   const user = restoreUser(deps).catch(guard('restoring the user'))
   ctx.platform.runtime.lockPortrait()
   const update = finishUpdate(deps).catch(guard('finishing the update'))
-  const check = deps.checkUpdater(ctx.config.CURRENT_VER, UPDATE_ROUTE).catch(guard('update check'))
+  const check = deps.checkUpdater(ctx.config.CURRENT_VER, ROUTE.update).catch(guard('update check'))
   const first = openFirstScreen(deps).catch(guard('first screen'))
   await Promise.all([user, update, check, first])
 }

@@ -5,8 +5,8 @@ import type { AppConfig } from '../appConfig'
 import { NETWORK_TIMEOUT_MS, type HttpMethod, type HttpResponse, type Platform } from '../../platform/types'
 import type { RequestLayer, RequestOptions } from './types'
 import { isRecord } from '../utils'
+import { ROUTE } from '../../router/routes'
 
-export const LOGIN_ROUTE = '/pages/user/login/login'
 export const EXPIRED_TEXT = '登录信息已过期，请重新登录'
 
 /**
@@ -96,7 +96,7 @@ function redacted(body: unknown): unknown {
 export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
   const { platform, config } = deps
   const log = deps.log ?? ((...args: unknown[]) => console.log(...args))
-  const loginRoute = deps.loginRoute ?? LOGIN_ROUTE
+  const loginRoute = deps.loginRoute ?? ROUTE.login
   const defaults = {
     baseUrl: config.SERVER_URL,
     header: { 'Content-Type': 'application/json;charset=UTF-8' } as Record<string, string>,

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { workScreen, type UserRecord, type WorkScreen } from '@corvane/contract'
 import type { ScreenContext } from '../../screen/types'
 import { MY_WORK_COLUMNS, createTablePager, type TablePageState } from './yhList'
+import { ROUTE } from '../../router/routes'
 
 type Row = Record<string, unknown>
 
@@ -14,16 +15,12 @@ export const WORK_TABS: readonly { name: string; node: number }[] = [
   { name: '已退回', node: 0 },
 ]
 
-export const BACK_HANDLER_ROUTE = '/pages/home/yhBackHandler'
-export const AUDIT_FORM_ROUTE = '/pages/check/yhyqsh/form'
-export const RECTIFY_FORM_ROUTE = '/pages/home/yhzg-form'
-export const ACCEPT_FORM_ROUTE = '/pages/check/yhzgys/form'
 
 const WORK_ROUTE: Readonly<Record<WorkScreen, string>> = {
-  resubmit: BACK_HANDLER_ROUTE,
-  audit: AUDIT_FORM_ROUTE,
-  rectify: RECTIFY_FORM_ROUTE,
-  accept: ACCEPT_FORM_ROUTE,
+  resubmit: ROUTE.backHandler,
+  audit: ROUTE.auditForm,
+  rectify: ROUTE.rectifyForm,
+  accept: ROUTE.acceptForm,
 }
 
 /** The screen that handles a hazard at that node; undefined where this app has none (51 to 89). */

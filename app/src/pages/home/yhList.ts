@@ -4,8 +4,8 @@ import type { TableColumn } from '../../components/mox-table/table'
 import type { MoreSearchApi, SearchConditions } from '../../components/more-search/moreSearch'
 import { PAGE_SIZE, createPager, type PagerPolicy, type PhaseView } from '../../kit/pager'
 import type { ScreenContext } from '../../screen/types'
+import { ROUTE } from '../../router/routes'
 
-export const MY_WORK_ROUTE = '/pages/home/myWork'
 
 type Row = Record<string, unknown>
 export type TableLoadStatus = 'loadmore' | 'more' | 'loading' | 'nomore'
@@ -199,7 +199,7 @@ export function createTroubleList(ctx: ScreenContext) {
   }
 
   function openMyWork(): Promise<void> {
-    return platform.nav.push(MY_WORK_ROUTE)
+    return platform.nav.push(ROUTE.myWork)
   }
 
   return reactive(Object.assign(state, {

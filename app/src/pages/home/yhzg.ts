@@ -2,8 +2,8 @@ import { computed, reactive } from 'vue'
 import { HAZARD_BILL_TYPE, RECTIFY_LIST_NODES } from '@corvane/contract'
 import { PAGE_SIZE, createPager, type PagerPolicy, type PhaseView } from '../../kit/pager'
 import type { ScreenContext } from '../../screen/types'
+import { ROUTE } from '../../router/routes'
 
-export const RECTIFY_FORM_ROUTE = '/pages/home/yhzg-form'
 
 export type RectifyLoadStatus = 'more' | 'loading' | 'noMore'
 type Row = Record<string, unknown>
@@ -67,7 +67,7 @@ export function createYhzgList(ctx: ScreenContext) {
   /** "整改": the row goes to the form. */
   function openForm(row: Row): Promise<void> {
     ctx.session.billParams = row
-    return ctx.platform.nav.push(RECTIFY_FORM_ROUTE)
+    return ctx.platform.nav.push(ROUTE.rectifyForm)
   }
 
   return reactive(Object.assign(state, { status, reload, openForm, onShow, onPullDownRefresh, onReachBottom }))

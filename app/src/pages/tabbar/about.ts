@@ -2,13 +2,11 @@ import { computed, reactive } from 'vue'
 import { NETWORK_TIMEOUT_MS, type PickedFile } from '../../platform/types'
 import { isNull } from '../../common/utils'
 import type { ScreenContext } from '../../screen/types'
-import { WEB_PAGE_ROUTE, backendHost } from '../webViewPage/webViewPage'
+import { backendHost } from '../webViewPage/webViewPage'
+import { ROUTE } from '../../router/routes'
 
 export const DEFAULT_HEAD = '/static/images/user.png'
 export const ROW_ARROW = '/static/images/tiaozhuan.png'
-export const LOGIN_ROUTE = '/pages/user/login/login'
-export const MY_WORK_ROUTE = '/pages/home/myWork'
-export const UPDATE_PWD_ROUTE = '/pages/user/login/updatePwd'
 const MIB = 1048576
 
 export type ImageField = 'headImg' | 'signImg'
@@ -112,27 +110,27 @@ export function createAbout(ctx: ScreenContext) {
 
   function logout(): Promise<void> {
     ctx.session.commit('logout')
-    return go(LOGIN_ROUTE)
+    return go(ROUTE.login)
   }
 
   async function tap(action: RowAction): Promise<void> {
     switch (action) {
       case 'myWork':
-        return go(MY_WORK_ROUTE)
+        return go(ROUTE.myWork)
       case 'headImg':
       case 'signImg':
         return pickAndUpload(action)
       case 'password':
-        return go(UPDATE_PWD_ROUTE)
+        return go(ROUTE.updatePwd)
       case 'version':
         return say(String(config.CURRENT_VER), 2000)
       case 'deviceCode':
         return say(runtime.deviceId(), 2000)
       // Sent as written, neither value encoded.
       case 'userAgreement':
-        return go(WEB_PAGE_ROUTE + '?url=' + agreementUrl() + '&title=用户协议')
+        return go(ROUTE.webPage + '?url=' + agreementUrl() + '&title=用户协议')
       case 'privacyAgreement':
-        return go(WEB_PAGE_ROUTE + '?url=' + agreementUrl() + '&title=隐私协议')
+        return go(ROUTE.webPage + '?url=' + agreementUrl() + '&title=隐私协议')
       case 'logout':
         return logout()
     }

@@ -1,12 +1,11 @@
 import { computed, reactive } from 'vue'
 import { PAGE_SIZE, createPager, type PagerPolicy, type PhaseView } from '../../../kit/pager'
 import type { ScreenContext } from '../../../screen/types'
+import { ROUTE } from '../../../router/routes'
 
 export type LoadStatus = 'loadmore' | 'more' | 'loading' | 'nomore'
 type Row = Record<string, unknown>
 
-export const AUDIT_FORM_ROUTE = '/pages/check/yhyqsh/form'
-export const PROGRESS_ROUTE = '/pages/check/yhzgys/progress'
 
 /** What a two-tab hazard list changes in the pattern: its "待办" nodes, its form, and the "全部" loading text. */
 export interface HazardListVariant {
@@ -28,7 +27,7 @@ const AUDIT_LIST_PAGING: PagerPolicy = {
 }
 const STATUS_OF: PhaseView<LoadStatus> = { idle: 'loadmore', loading: 'loading', more: 'loadmore', noMore: 'nomore', error: 'more' }
 
-export const AUDIT_LIST: HazardListVariant = { nodes: [10, 20, 30, 40], formRoute: AUDIT_FORM_ROUTE, allLoading: '正在加载...' }
+export const AUDIT_LIST: HazardListVariant = { nodes: [10, 20, 30, 40], formRoute: ROUTE.auditForm, allLoading: '正在加载...' }
 
 export interface ListState {
   tab_list: { name: string; status: number }[]
@@ -100,7 +99,7 @@ export function createYhList(ctx: ScreenContext, variant: HazardListVariant = AU
 
   function openProgress(row: Row): Promise<void> {
     hand(row, 0)
-    return ctx.platform.nav.push(PROGRESS_ROUTE)
+    return ctx.platform.nav.push(ROUTE.progress)
   }
 
   function onScroll(top: number): void {
