@@ -51,7 +51,7 @@ async function boot(): Promise<void> {
   provideScreenContext(app, core.ctx)
   app.component(
     'BillUserChoose',
-    defineAsyncComponent(() => import('./bussiness_comp/billUserChoose/billUserChoose.vue')),
+    defineAsyncComponent(() => import('./bussiness_comp/billUserChoose/UserChooser.vue')),
   )
   app.component(
     'FileShow',
