@@ -389,7 +389,7 @@ export async function chooseHead(phone: Phone, n: 1 | 2): Promise<string> {
   const form = acceptanceForm(phone)
   await form.getByTestId(n === 1 ? 'yhzgys-choose-head1' : 'yhzgys-choose-head2-icon').tap()
   await pickOption(phone)
-  return (await form.getByTestId(`yhzgys-choose-head${n}`).locator('.ysf__chosen').innerText()).trim()
+  return (await form.getByTestId(`yhzgys-choose-head${n}`).locator('.chooser-line__chosen').innerText()).trim()
 }
 
 /** "保存" on the acceptance form; confirms "保存成功" and waits until the form has closed. */
