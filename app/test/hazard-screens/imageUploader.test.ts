@@ -116,6 +116,18 @@ describe('image uploader', () => {
     expect(uploader.urls()).toBe('/api/uploads/y.png')
   })
 
+  it('removing a picture while it uploads stops its upload', async () => {
+    const { uploader, held } = setup()
+    const running = uploader.addFiles([file('slow.png'), file('kept.png')])
+    await tick()
+    uploader.remove(uploader.files[0].key)
+    expect(held.map((h) => h.req.signal?.aborted)).toEqual([true, false])
+    held[0].fail()
+    held[1].answer(ok('/api/uploads/kept.png'))
+    await running
+    expect(uploader.files.map((f) => [f.name, f.status])).toEqual([['kept.png', 'done']])
+  })
+
   it('previews the tapped picture among those that can be shown', () => {
     const { uploader, fake } = setup('/u/1.png,/u/2.png')
     uploader.preview(uploader.files[1].key)

@@ -36,7 +36,7 @@ export function createNodeHttp(): Http {
         method: 'POST',
         headers: req.header,
         body: form,
-        signal: AbortSignal.timeout(req.timeout),
+        signal: req.signal ? AbortSignal.any([req.signal, AbortSignal.timeout(req.timeout)]) : AbortSignal.timeout(req.timeout),
       })
       const data = await res.text()
       req.onProgress?.(100)

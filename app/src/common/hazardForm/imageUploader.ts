@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PickedFile, Platform } from '../../platform/types'
 import { NETWORK_TIMEOUT_MS } from '../../platform/types'
 import { getUploadImgUrl } from '../utils'
+import { uploadedUrl, type UploadImage } from '../api/oss'
 
 export type UploadStatus = 'uploading' | 'done' | 'failed'
 
@@ -21,10 +22,11 @@ export interface UploadEntry {
 }
 
 export interface ImageUploaderOptions {
-  /** upload address */
-  action: string
-  /** headers sent with every upload (the "token" header) */
-  header: Record<string, string>
+  /** the catalogue's upload operation (api.oss.uploadImage) */
+  upload?: UploadImage
+  /** without `upload`: the address to send to, and the headers sent with every upload */
+  action?: string
+  header?: Record<string, string>
   maxCount?: number
   /** addresses already stored, joined by "," */
   initial?: string
@@ -35,13 +37,14 @@ export interface ImageUploaderOptions {
 export const UPLOAD_FAILED_TEXT = '上传失败'
 export const UPLOAD_MAX_COUNT = 4
 
-function parseUrl(text: string): string | undefined {
-  try {
-    const body = JSON.parse(text) as { code?: number | string; url?: unknown }
-    if (body.code !== undefined && Number(body.code) !== 0 && Number(body.code) !== 200) return undefined
-    return typeof body.url === 'string' && body.url !== '' ? body.url : undefined
-  } catch {
-    return undefined
+/** An upload operation over the platform to a fixed address, for an uploader given no catalogue. */
+function directUpload(platform: Platform, action: string, header: Record<string, string>, name: string): UploadImage {
+  return (file, onProgress) => {
+    const controller = new AbortController()
+    const result = platform.http
+      .upload({ url: action, header: { ...header }, name, file, timeout: NETWORK_TIMEOUT_MS, onProgress, signal: controller.signal })
+      .then((res) => (res.statusCode === 200 ? uploadedUrl(res.data) : undefined))
+    return { result, abort: () => controller.abort() }
   }
 }
 
@@ -51,6 +54,9 @@ function parseUrl(text: string): string | undefined {
  */
 export function createImageUploader(platform: Platform, options: ImageUploaderOptions) {
   const maxCount = options.maxCount ?? UPLOAD_MAX_COUNT
+  const upload = options.upload ?? directUpload(platform, options.action ?? '', options.header ?? {}, options.name ?? 'file')
+  // the uploads on their way, so that removing a picture stops its upload
+  const running = new Map<number, () => void>()
   let nextKey = 1
   const files: UploadEntry[] = reactive([])
 
@@ -72,38 +78,25 @@ export function createImageUploader(platform: Platform, options: ImageUploaderOp
     entry.status = 'uploading'
     entry.progress = 0
     entry.message = ''
-    try {
-      const answer = await platform.http.upload({
-        url: options.action,
-        header: { ...options.header },
-        name: options.name ?? 'file',
-        file: entry.file,
-        timeout: NETWORK_TIMEOUT_MS,
-        onProgress: (percent) => {
-          const e = find(key)
-          // bytes sent is not the same as stored: 100 waits for the answer
-          if (e && e.status === 'uploading') e.progress = Math.min(99, Math.max(0, Math.round(percent)))
-        },
-      })
+    const task = upload(entry.file, (percent) => {
       const e = find(key)
-      if (!e) return
-      const url = answer.statusCode === 200 ? parseUrl(answer.data) : undefined
-      if (url === undefined) {
-        e.status = 'failed'
-        e.message = UPLOAD_FAILED_TEXT
-        return
-      }
-      e.response = { url }
-      e.previewUrl = e.previewUrl || url
-      e.status = 'done'
-      e.progress = 100
-    } catch {
-      const e = find(key)
-      if (e) {
-        e.status = 'failed'
-        e.message = UPLOAD_FAILED_TEXT
-      }
+      // bytes sent is not the same as stored: 100 waits for the answer
+      if (e && e.status === 'uploading') e.progress = Math.min(99, Math.max(0, Math.round(percent)))
+    })
+    running.set(key, task.abort)
+    const url = await task.result.catch(() => undefined)
+    running.delete(key)
+    const e = find(key)
+    if (!e) return
+    if (url === undefined) {
+      e.status = 'failed'
+      e.message = UPLOAD_FAILED_TEXT
+      return
     }
+    e.response = { url }
+    e.previewUrl = e.previewUrl || url
+    e.status = 'done'
+    e.progress = 100
   }
 
   /** Adds picked images up to the limit and starts their uploads; resolves when those uploads have ended. */
@@ -126,6 +119,7 @@ export function createImageUploader(platform: Platform, options: ImageUploaderOp
   }
 
   function remove(key: number): void {
+    running.get(key)?.()
     const i = files.findIndex((f) => f.key === key)
     if (i >= 0) files.splice(i, 1)
   }

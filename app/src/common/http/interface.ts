@@ -2,8 +2,8 @@
 // by the response-code policy (with the dialogs that go with it).
 import type { Answer } from '@corvane/contract'
 import type { AppConfig } from '../appConfig'
-import { NETWORK_TIMEOUT_MS, type HttpMethod, type HttpResponse, type Platform } from '../../platform/types'
-import type { RequestLayer, RequestOptions } from './types'
+import { NETWORK_TIMEOUT_MS, type HttpMethod, type HttpResponse, type PickedFile, type Platform } from '../../platform/types'
+import type { RequestLayer, RequestOptions, UploadTask } from './types'
 import { isRecord } from '../utils'
 import { ROUTE } from '../../router/routes'
 
@@ -211,5 +211,20 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
     <A extends Answer = Answer>(path: string, data?: unknown, options?: RequestOptions): Promise<A> =>
       request<A>({ ...(options ?? {}), url: path, data, method })
 
-  return { request, get: withMethod('GET'), post: withMethod('POST'), put: withMethod('PUT') }
+  function upload(path: string, file: PickedFile, onProgress?: (percent: number) => void): UploadTask {
+    const controller = new AbortController()
+    const result = platform.http.upload({
+      url: defaults.baseUrl + path,
+      // like every request: the token stored when the upload is sent, never a copy held in memory
+      header: { token: tokenHeader() },
+      name: 'file',
+      file,
+      timeout: NETWORK_TIMEOUT_MS,
+      onProgress,
+      signal: controller.signal,
+    })
+    return { result, abort: () => controller.abort() }
+  }
+
+  return { request, get: withMethod('GET'), post: withMethod('POST'), put: withMethod('PUT'), upload }
 }

@@ -26,8 +26,6 @@ import {
 import type { ScreenContext } from '../../screen/types'
 import { SAVING, createSavedStep, type SavedStep } from '../../kit/savedStep'
 
-export const UPLOAD_PATH = '/sys/oss/upload'
-
 export interface RegState {
   formData: BillTroubleEntity
   currUser: UserRecord
@@ -40,8 +38,6 @@ export interface RegState {
   leading: string
   msgVo: MsgVo
   zyList: DictEntry[]
-  action: string
-  uploadToken: Record<string, string>
   maxDate: string
   minDate: string
 }
@@ -50,8 +46,6 @@ export interface RegState {
 export function createThroudReg(ctx: ScreenContext) {
   const { platform, session, dicts, config } = ctx
   const { hazard } = ctx.api
-  const action = config.SERVER_URL + UPLOAD_PATH
-  const uploadToken = { token: String(platform.storage.get<string>('token') ?? '') }
 
   const state = reactive<RegState>({
     formData: {},
@@ -63,14 +57,12 @@ export function createThroudReg(ctx: ScreenContext) {
     leading: '',
     msgVo: {},
     zyList: [],
-    action,
-    uploadToken,
     maxDate: getStartEndDate('end'),
     /** earliest day the calendars offer */
     minDate: getStartEndDate('start'),
   })
   const saved = createSavedStep(ctx, (wire) => hazard.saveTroubleApi(wire))
-  const uploader = createImageUploader(platform, { action, header: uploadToken, maxCount: 4 })
+  const uploader = createImageUploader(platform, { upload: ctx.api.oss.uploadImage, maxCount: 4 })
   const chooseUserParam: ChooserParams = {}
   let port: ChooserPort = closedPort
 

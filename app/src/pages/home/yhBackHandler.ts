@@ -21,8 +21,7 @@ export function createThroudBack(ctx: ScreenContext) {
   // the node it was returned to, before a new first auditor moves the record on
   const returnedTo = returned.currNode
   const uploader = createImageUploader(platform, {
-    action: reg.action,
-    header: reg.uploadToken,
+    upload: ctx.api.oss.uploadImage,
     maxCount: 4,
     initial: typeof returned.regDescImg === 'string' ? returned.regDescImg : '',
   })

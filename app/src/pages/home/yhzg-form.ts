@@ -5,33 +5,25 @@ import { createImageUploader } from '../../common/hazardForm/imageUploader'
 import { createSavedStep } from '../../kit/savedStep'
 import type { ScreenContext } from '../../screen/types'
 
-export const UPLOAD_PATH = '/sys/oss/upload'
-
 export interface RectifyFormState {
   formData: BillTroubleEntity
   currUser: UserRecord
-  action: string
-  uploadToken: Record<string, string>
   /** the first acceptor as the success text names them */
   leading: string
 }
 
 /** The rectification form: report, pictures and assistants, then on to acceptance (node 90). */
 export function createYhzg(ctx: ScreenContext) {
-  const { platform, session, config } = ctx
+  const { platform, session } = ctx
   const { hazard } = ctx.api
-  const action = config.SERVER_URL + UPLOAD_PATH
-  const uploadToken = { token: String(platform.storage.get<string>('token') ?? '') }
 
   const state = reactive<RectifyFormState>({
     formData: session.billParams,
     currUser: {},
-    action,
-    uploadToken,
     leading: '',
   })
   const saved = createSavedStep(ctx, (wire) => hazard.saveTroubleApi(wire))
-  const uploader = createImageUploader(platform, { action, header: uploadToken, maxCount: 4 })
+  const uploader = createImageUploader(platform, { upload: ctx.api.oss.uploadImage, maxCount: 4 })
 
   /** Each time the form is shown: the record the list handed over. */
   function onShow(): void {

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { NETWORK_TIMEOUT_MS, type PickedFile } from '../../platform/types'
+import type { PickedFile } from '../../platform/types'
 import { isNull } from '../../common/utils'
 import type { ScreenContext } from '../../screen/types'
 import { backendHost } from '../webViewPage/webViewPage'
@@ -39,22 +39,11 @@ export const ABOUT_ROWS: readonly AboutRow[] = Object.freeze([
   { title: '退出登录', icon: '/static/images/logout.png', action: 'logout' },
 ])
 
-/** The address the upload answer text names, or undefined when the upload was not stored. */
-export function uploadedUrl(text: string): string | undefined {
-  try {
-    const body: unknown = JSON.parse(text)
-    if (!body || typeof body !== 'object') return undefined
-    const { code, url } = body as { code?: unknown; url?: unknown }
-    if (code !== undefined && Number(code) !== 200) return undefined
-    return typeof url === 'string' && url !== '' ? url : undefined
-  } catch {
-    return undefined
-  }
-}
+export { uploadedUrl } from '../../common/api/oss'
 
 /** The me tab: who is logged in, and the personal functions. */
 export function createAbout(ctx: ScreenContext) {
-  const { ui, nav, runtime, storage, http } = ctx.platform
+  const { ui, nav, runtime } = ctx.platform
   const { config } = ctx
   const say = (title: string, duration: number) => ui.toast({ title, icon: 'none', duration })
   const go = (url: string) => nav.push(url).catch((e: unknown) => console.error('push', url, e))
@@ -80,22 +69,11 @@ export function createAbout(ctx: ScreenContext) {
       say('文件大小超过上传限制：' + String(config.IMG_SIZE) + 'M', 1000)
       return
     }
-    let url: string | undefined
     state.uploading = true
-    try {
-      const res = await http.upload({
-        url: config.SERVER_URL + 'sys/oss/upload',
-        header: { token: String(storage.get('token') ?? '') },
-        name: 'file',
-        file,
-        timeout: NETWORK_TIMEOUT_MS,
-      })
-      url = res.statusCode === 200 ? uploadedUrl(res.data) : undefined
-    } catch {
-      url = undefined
-    } finally {
-      state.uploading = false
-    }
+    const url = await ctx.api.oss
+      .uploadUserImage(file)
+      .result.catch(() => undefined)
+      .finally(() => (state.uploading = false))
     // A failed upload changes nothing and says nothing.
     if (!url) return
     ctx.session.userInfo[field] = url

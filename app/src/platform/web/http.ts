@@ -51,6 +51,7 @@ export function createWebHttp(): Http {
         xhr.onerror = () => reject(new Error('upload failed'))
         xhr.ontimeout = () => reject(new Error('upload timed out'))
         xhr.onabort = () => reject(new Error('upload aborted'))
+        req.signal?.addEventListener('abort', () => xhr.abort())
         xhr.send(form)
       })
     },
