@@ -27,6 +27,11 @@ export function getNullStr(...values: unknown[]): string {
   return values.map(asText).join(',')
 }
 
+/** A record field as it is shown: text as it is, a number as its digits, anything else as "". */
+export function fieldText(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
 /** A value as display text: absent gives "", records their JSON. */
 export function asText(v: unknown): string {
   if (v === undefined || v === null) return ''

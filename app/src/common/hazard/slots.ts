@@ -11,6 +11,7 @@ import {
   type SlotName,
   type UserRecord,
 } from '@corvane/contract'
+import { fieldText } from '../utils'
 
 /** What the helpers need of a screen: its hazard record and the logged-in user. */
 export interface HazardScreen {
@@ -137,6 +138,5 @@ export function canOpen(screen: GateScreen, node: number): boolean {
 
 /** A department name and a real name joined by one space, a missing part taken as "". */
 export function displayName(deptName: unknown, realName: unknown): string {
-  const t = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-  return t(deptName) + ' ' + t(realName)
+  return fieldText(deptName) + ' ' + fieldText(realName)
 }

@@ -4,7 +4,7 @@ import type { Answer } from '@corvane/contract'
 import type { AppConfig } from '../appConfig'
 import { NETWORK_TIMEOUT_MS, type HttpMethod, type HttpResponse, type PickedFile, type Platform } from '../../platform/types'
 import type { RequestLayer, RequestOptions, UploadTask } from './types'
-import { isRecord } from '../utils'
+import { asText, isRecord } from '../utils'
 import { ROUTE } from '../../router/routes'
 
 export const EXPIRED_TEXT = '登录信息已过期，请重新登录'
@@ -67,12 +67,6 @@ export function codeOf(body: Record<string, unknown>): number {
   return NaN
 }
 
-function text(v: unknown): string {
-  if (v === undefined || v === null) return ''
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v)
-  return JSON.stringify(v) ?? ''
-}
 
 /**
  * GET data as a query string. Unset filters (undefined or null) travel not at all, so the
@@ -83,7 +77,7 @@ export function toQueryString(data: unknown): string {
   const parts: string[] = []
   for (const [k, v] of Object.entries(data)) {
     if (v === undefined || v === null) continue
-    parts.push(encodeURIComponent(k) + '=' + encodeURIComponent(text(v)))
+    parts.push(encodeURIComponent(k) + '=' + encodeURIComponent(asText(v)))
   }
   return parts.join('&')
 }
@@ -120,7 +114,7 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
   }
 
   function tokenHeader(): string {
-    return text(platform.storage.get<unknown>('token'))
+    return asText(platform.storage.get<unknown>('token'))
   }
 
   function parseBody(data: unknown, dataType: string): unknown {
@@ -143,7 +137,7 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
 
   function notice(msg: unknown, then?: () => void): void {
     void platform.ui
-      .modal({ title: '提示', content: text(msg), showCancel: false })
+      .modal({ title: '提示', content: asText(msg), showCancel: false })
       .then(() => then?.())
   }
 
@@ -165,7 +159,7 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
         platform.ui.hideLoading()
         if (!response) {
           log('request failed', opts.method, address, error)
-          reject(new RawAnswer(opts, undefined, error instanceof Error ? error.message : text(error)))
+          reject(new RawAnswer(opts, undefined, error instanceof Error ? error.message : asText(error)))
           return
         }
         const parsed = parseBody(response.data, opts.dataType)

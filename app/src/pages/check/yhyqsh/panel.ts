@@ -27,10 +27,11 @@ import {
   hazardDeadline,
   returnNotification,
   signApprover,
+  displayName,
 } from '../../../common/hazard'
 import { closedPort, drawerParams, type ChooserPort } from '../../../common/hazardForm/chooserPort'
 import { SAVING, createSavedStep } from '../../../kit/savedStep'
-import { formatDate } from '../../../common/utils'
+import { fieldText, formatDate } from '../../../common/utils'
 import type { ScreenContext } from '../../../screen/types'
 
 export type ApproverNo = 0 | 1 | 2 | 3
@@ -105,15 +106,7 @@ const UNSIGNED = HazardText.UNSIGNED
 const UNCHOSEN = HazardText.UNCHOSEN
 
 /** Display name: department and real name joined by one space, a missing part taken as "". */
-export function dn(deptName: unknown, realName: unknown): string {
-  const t = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-  return t(deptName) + ' ' + t(realName)
-}
-
-function text(v: unknown): string {
-  if (v === undefined || v === null) return ''
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
+export const dn = displayName
 
 export function createAuditPanel(ctx: ScreenContext, def: PanelDef) {
   const { session, config, dicts } = ctx
@@ -145,7 +138,7 @@ export function createAuditPanel(ctx: ScreenContext, def: PanelDef) {
   const lines = computed<PanelLine[]>(() => {
     const out: PanelLine[] = []
     for (const l of def.info) {
-      if (l.show(p)) out.push({ id: l.id, kind: 'info', label: l.label(p), value: text(l.value(p)), active: false, link: false })
+      if (l.show(p)) out.push({ id: l.id, kind: 'info', label: l.label(p), value: fieldText(l.value(p)), active: false, link: false })
     }
     for (const c of def.controls) {
       if (!c.show(p)) continue
@@ -154,7 +147,7 @@ export function createAuditPanel(ctx: ScreenContext, def: PanelDef) {
         id: c.id,
         kind: 'sign' in c.act ? 'sign' : 'choose',
         label: c.label(p),
-        value: text(active ? c.value(p) : c.stored(p)),
+        value: fieldText(active ? c.value(p) : c.stored(p)),
         active,
         link: c.link === true,
       })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { progressRoute, type BillTroubleEntity } from '@corvane/contract'
+import { fieldText } from '../../../common/utils'
 import type { ScreenContext } from '../../../screen/types'
 
 /** One step of the steps bar. */
@@ -10,7 +11,6 @@ export interface ProgressStep {
   done: boolean
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The hazard's route as steps, and the index of the current one. */
 export function progressSteps(r: BillTroubleEntity): { steps: ProgressStep[]; active: number } {
@@ -18,7 +18,7 @@ export function progressSteps(r: BillTroubleEntity): { steps: ProgressStep[]; ac
   const steps = progressRoute(r).map((d): ProgressStep => {
     const done = curr > d.node
     const mark = d.unmarked ? '' : done ? '已' : '待'
-    return { node: d.node, title: d.title, done, desc: '隐患' + mark + d.verb + text(r[d.dept]) + text(r[d.name]) }
+    return { node: d.node, title: d.title, done, desc: '隐患' + mark + d.verb + fieldText(r[d.dept]) + fieldText(r[d.name]) }
   })
   let active = steps.findIndex((s) => s.node === curr)
   if (active < 0) active = 0
