@@ -1,6 +1,6 @@
 // What the hazard screens read off the workflow besides the steps themselves: the progress bar's
 // steps and which screen handles a hazard at a node. Data, so that screens hold no if-chains.
-import type { BillTroubleEntity, HazardField } from './hazard'
+import type { BillTroubleEntity, HAZARD_BILL_TYPE, HazardField } from './hazard'
 
 /** One step of the progress bar as the workflow defines it. */
 export interface ProgressStepDef {
@@ -78,3 +78,10 @@ export const WORK_SCREEN_BY_NODE: readonly { from: number; to: number; screen: W
 export function workScreen(currNode: number): WorkScreen | undefined {
   return WORK_SCREEN_BY_NODE.find((r) => currNode >= r.from && currNode <= r.to)?.screen
 }
+
+/**
+ * What a list hands to the screen it opens (the session's `billParams`): the record, told apart
+ * by its bill type. Hazards are the only bills so far; each bill record joins this union.
+ */
+export type BillParams = HazardParams
+export type HazardParams = BillTroubleEntity & { billType?: typeof HAZARD_BILL_TYPE }

@@ -21,8 +21,8 @@ export function snapshotOf<R extends object>(record: R): R {
 }
 
 /** The record as it is sent: a plain copy without the fields that have no value. */
-export function toWire(record: object): Plain {
-  return { ...compactRecord(toRaw(record) as Plain) }
+export function toWire<R extends object>(record: R): R {
+  return { ...compactRecord(toRaw(record)) }
 }
 
 export interface StepPlan<R> {
@@ -46,18 +46,18 @@ export interface StepPlan<R> {
   confirmed?(answer: Answer): void
 }
 
-export interface SavedStep {
+export interface SavedStep<W extends object> {
   /** true while a step is on its way, and for good once one was taken: a second tap sends nothing */
   readonly state: { busy: boolean }
   /** Runs the plan on the record; true when the server took it. */
-  run<R extends object>(record: R, plan: StepPlan<R>): Promise<boolean>
+  run<R extends W>(record: R, plan: StepPlan<R>): Promise<boolean>
 }
 
-export function createSavedStep(ctx: ScreenContext, send: (wire: Plain) => Promise<Answer>): SavedStep {
+export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wire: W) => Promise<Answer>): SavedStep<W> {
   const { ui, nav } = ctx.platform
   const state = reactive({ busy: false })
 
-  async function run<R extends object>(record: R, plan: StepPlan<R>): Promise<boolean> {
+  async function run<R extends W>(record: R, plan: StepPlan<R>): Promise<boolean> {
     if (state.busy) return false
     state.busy = true
     const snapshot = snapshotOf(record)

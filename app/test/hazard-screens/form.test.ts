@@ -20,7 +20,7 @@ const saves = (fake: { requests: Array<{ url: string }> }) => fake.requests.filt
 /** The form over a record handed in as a list would hand it. */
 async function formOver(record: BillTroubleEntity, username = 'zhangwei') {
   const phone = await plant.as(username)
-  phone.ctx.session.billParams = record as Record<string, unknown>
+  phone.ctx.session.billParams = record
   const vm = createYhyqsqForm(phone.ctx)
   const port = testPort(phone.ctx)
   for (const p of Object.values(vm.panels)) p.bindChooser(port)

@@ -4,7 +4,6 @@ import type { ScreenContext } from '../../screen/types'
 import { MY_WORK_COLUMNS, createTablePager, type TablePageState } from './yhList'
 import { ROUTE } from '../../router/routes'
 
-type Row = Record<string, unknown>
 
 /** The tabs, one per stage, with the node each asks for. */
 export const WORK_TABS: readonly { name: string; node: number }[] = [
@@ -78,7 +77,7 @@ export function createMyWork(ctx: ScreenContext) {
   const onReachBottom = () => pager.nextPage()
 
   /** A tapped row (the table hands a formatted copy): the hazard as loaded, in audit mode, to its node's screen. */
-  function rowClick(tapped: Row): Promise<void> {
+  function rowClick(tapped: Record<string, unknown>): Promise<void> {
     const row = state.tableList.find((r) => tapped.id !== undefined && r.id === tapped.id) ?? tapped
     row.type = 1
     session.billParams = row

@@ -168,7 +168,7 @@ export async function sendRegistration(
   ctx: ScreenContext,
   state: RegState,
   uploader: ImageUploader,
-  options: { resubmit: boolean; saved: SavedStep; sendFailed?: (record: BillTroubleEntity) => void },
+  options: { resubmit: boolean; saved: SavedStep<BillTroubleEntity>; sendFailed?: (record: BillTroubleEntity) => void },
 ): Promise<void> {
   const { hazard } = ctx.api
   if (options.saved.state.busy) return

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { HAZARD_BILL_TYPE, type Answer } from '@corvane/contract'
+import { HAZARD_BILL_TYPE, type Answer, type BillTroubleEntity } from '@corvane/contract'
 import type { TableColumn } from '../../components/mox-table/table'
 import type { MoreSearchApi, SearchConditions } from '../../components/more-search/moreSearch'
 import { PAGE_SIZE, createPager, type PagerPolicy, type PhaseView } from '../../kit/pager'
@@ -7,7 +7,7 @@ import type { ScreenContext } from '../../screen/types'
 import { ROUTE } from '../../router/routes'
 
 
-type Row = Record<string, unknown>
+type Row = BillTroubleEntity
 export type TableLoadStatus = 'loadmore' | 'more' | 'loading' | 'nomore'
 
 // ---- columns ----
@@ -70,8 +70,8 @@ const STATUS_OF: PhaseView<TableLoadStatus> = { idle: 'loadmore', loading: 'load
 export function createTablePager(
   ctx: ScreenContext,
   state: TablePageState,
-  conditions: () => Row,
-  fetch: (query: Row) => Promise<Answer<unknown, Row>>,
+  conditions: () => Record<string, unknown>,
+  fetch: (query: Record<string, unknown>) => Promise<Answer<unknown, Row>>,
 ) {
   const pager = createPager(
     ctx.platform.ui,

@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue'
-import { HAZARD_BILL_TYPE, RECTIFY_LIST_NODES } from '@corvane/contract'
+import { HAZARD_BILL_TYPE, RECTIFY_LIST_NODES, type BillTroubleEntity } from '@corvane/contract'
 import { PAGE_SIZE, createPager, type PagerPolicy, type PhaseView } from '../../kit/pager'
 import type { ScreenContext } from '../../screen/types'
 import { ROUTE } from '../../router/routes'
 
 
 export type RectifyLoadStatus = 'more' | 'loading' | 'noMore'
-type Row = Record<string, unknown>
+type Row = BillTroubleEntity
 
 export interface RectifyListState {
   auditList: Row[]

@@ -1,10 +1,11 @@
+import type { BillTroubleEntity } from '@corvane/contract'
 import { computed, reactive } from 'vue'
 import { PAGE_SIZE, createPager, type PagerPolicy, type PhaseView } from '../../../kit/pager'
 import type { ScreenContext } from '../../../screen/types'
 import { ROUTE } from '../../../router/routes'
 
 export type LoadStatus = 'loadmore' | 'more' | 'loading' | 'nomore'
-type Row = Record<string, unknown>
+type Row = BillTroubleEntity
 
 
 /** What a two-tab hazard list changes in the pattern: its "待办" nodes, its form, and the "全部" loading text. */
