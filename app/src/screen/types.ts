@@ -47,5 +47,7 @@ export interface ScreenHooks {
   onShow?(): void | Promise<void>
   onPullDownRefresh?(): void | Promise<void>
   onReachBottom?(): void | Promise<void>
+  /** the screen's scroll position, each time it changes */
+  onPageScroll?(top: number): void
   onUnload?(): void
 }

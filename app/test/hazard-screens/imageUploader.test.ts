@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createImageUploader } from '../../src/common/hazardForm/imageUploader'
+import { createImageUploader } from '../../src/kit/imageUploader'
 import { createFakePlatform, tick } from '../../src/platform/fake'
 import type { Http, PickedFile, UploadRequest, UploadResponse } from '../../src/platform/types'
 

@@ -2,7 +2,7 @@
 // taking part, each logged in as its own user. Choosers are the real drawer logic over that server.
 import type { BillTroubleEntity, MsgRow, UserRecord } from '@corvane/contract'
 import { createChooser, type Chooser, type ChooserCallback, type ChooserKind, type ChooserParams, type UserRow } from '../../src/bussiness_comp/billUserChoose/chooser'
-import type { ChooserPort } from '../../src/common/hazardForm/chooserPort'
+import type { ChooserPort } from '../../src/hazard/form/chooserPort'
 import type { Http } from '../../src/platform/types'
 import type { ScreenContext } from '../../src/screen/types'
 import { createThroudReg } from '../../src/pages/home/rcyh'

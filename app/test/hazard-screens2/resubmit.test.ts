@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formatRecordDate, toEditDate, type BillTroubleEntity } from '@corvane/contract'
-import { createImageUploader } from '../../src/common/hazardForm/imageUploader'
+import { createImageUploader } from '../../src/kit/imageUploader'
 import { formatDate } from '../../src/common/utils'
 import { createMyWork } from '../../src/pages/home/myWork'
 import { createThroudBack } from '../../src/pages/home/yhBackHandler'

@@ -19,7 +19,7 @@ import {
   prepareRegistrationSave,
   signAcceptor,
   signHead,
-} from '../../src/common/hazard'
+} from '../../src/hazard'
 import { toWire } from '../../src/kit/savedStep'
 import { formatDate } from '../../src/common/utils'
 import type { PickedFile } from '../../src/platform/types'

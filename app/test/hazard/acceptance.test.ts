@@ -11,7 +11,7 @@ import {
   rectificationLeading,
   signAcceptor,
   signHead,
-} from '../../src/common/hazard'
+} from '../../src/hazard'
 
 describe('rectification', () => {
   const base: BillTroubleEntity = { currNode: 50, lastNode: 40, zgDesc: '已处理', zgJoinName: '小李' }

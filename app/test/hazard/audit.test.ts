@@ -11,7 +11,7 @@ import {
   deadlineForAuditForm,
   prepareAuditSubmit,
   returnNotification,
-} from '../../src/common/hazard'
+} from '../../src/hazard'
 import { config } from './support'
 
 const C = { userId: 50, realName: '赵六', deptId: 13, deptName: '电气车间', tel: '139' }

@@ -10,7 +10,7 @@ import {
   registrationNotification,
   registrationTitle,
   restoreEditDates,
-} from '../../src/common/hazard'
+} from '../../src/hazard'
 import { config } from './support'
 
 const chosen = { userId: 20, realName: '张伟', deptId: 9, deptName: '安全环保部', tel: '13900000000' }

@@ -13,7 +13,7 @@ import {
   setApprove,
   setZg,
   type HazardScreen,
-} from '../../src/common/hazard'
+} from '../../src/hazard'
 
 const user = { userId: 20, realName: '张伟', deptId: 9, deptName: '安全环保部', tel: '139' }
 

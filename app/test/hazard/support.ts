@@ -30,7 +30,7 @@ import {
   signAcceptor,
   signApprover,
   signHead,
-} from '../../src/common/hazard'
+} from '../../src/hazard'
 
 export const config = createAppConfig('http://127.0.0.1:1/api/')
 

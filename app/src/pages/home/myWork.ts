@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { workScreen, type UserRecord, type WorkScreen } from '@corvane/contract'
 import type { ScreenContext } from '../../screen/types'
-import { MY_WORK_COLUMNS, createTablePager, type TablePageState } from './yhList'
+import { MY_WORK_COLUMNS, createTablePager, type TablePageState } from '../../hazard/list/tableList'
 import { ROUTE } from '../../router/routes'
 
 

@@ -11,8 +11,8 @@ import {
 import type { ChooserParams, UserRow } from '../../bussiness_comp/billUserChoose/chooser'
 import { sameValue } from '../../store/dictStore'
 import { formatDate, getStartEndDate, isNull } from '../../common/utils'
-import { createImageUploader, type ImageUploader } from '../../common/hazardForm/imageUploader'
-import { closedPort, drawerParams, type ChooserPort } from '../../common/hazardForm/chooserPort'
+import { createImageUploader, type ImageUploader } from '../../kit/imageUploader'
+import { closedPort, drawerParams, type ChooserPort } from '../../hazard/form/chooserPort'
 import {
   applyFirstAuditor,
   checkRegistration,
@@ -22,7 +22,7 @@ import {
   registrationChooser,
   registrationNotification,
   registrationTitle,
-} from '../../common/hazard'
+} from '../../hazard'
 import type { ScreenContext } from '../../screen/types'
 import { SAVING, createSavedStep, type SavedStep } from '../../kit/savedStep'
 

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { HazardText, RECTIFICATION, type BillTroubleEntity, type UserRecord } from '@corvane/contract'
-import { applyRectification, checkRectification, nodeGate, rectificationLeading } from '../../common/hazard'
-import { createImageUploader } from '../../common/hazardForm/imageUploader'
+import { applyRectification, checkRectification, nodeGate, rectificationLeading } from '../../hazard'
+import { createImageUploader } from '../../kit/imageUploader'
 import { createSavedStep } from '../../kit/savedStep'
 import type { ScreenContext } from '../../screen/types'
 

@@ -8,14 +8,14 @@ import {
   type BillTroubleEntity,
   type UserRecord,
 } from '@corvane/contract'
-import { nodeGate, prepareAuditSubmit } from '../../../common/hazard'
+import { nodeGate, prepareAuditSubmit } from '../../../hazard'
 import { isNull } from '../../../common/utils'
 import type { ScreenContext } from '../../../screen/types'
 import { SAVING, createSavedStep } from '../../../kit/savedStep'
-import type { AuditPanel } from './panel'
-import { createTroubleTypeIs0 } from './troubleTypeIs0'
-import { createTroubleTypeIs1 } from './troubleTypeIs1'
-import { createTroubleTypeIs2 } from './troubleTypeIs2'
+import type { AuditPanel } from '../../../hazard/panels/panel'
+import { createTroubleTypeIs0 } from '../../../hazard/panels/troubleTypeIs0'
+import { createTroubleTypeIs1 } from '../../../hazard/panels/troubleTypeIs1'
+import { createTroubleTypeIs2 } from '../../../hazard/panels/troubleTypeIs2'
 
 /** Nodes at which a panel moves the hazard; the form lets only their actor submit or return there. */
 const AUDIT_NODES = [10, 20, 30, 40]

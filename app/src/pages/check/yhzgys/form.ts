@@ -17,7 +17,7 @@ import {
   nodeGate,
   signAcceptor,
   signHead,
-} from '../../../common/hazard'
+} from '../../../hazard'
 import { SAVING, createSavedStep } from '../../../kit/savedStep'
 import { isNull } from '../../../common/utils'
 import type { ScreenContext } from '../../../screen/types'

@@ -1,5 +1,5 @@
 import { ACCEPT_LIST_NODES } from '@corvane/contract'
-import { createYhList, type HazardListVariant } from '../yhyqsh/list'
+import { createYhList, type HazardListVariant } from '../../../hazard/list/cardList'
 import type { ScreenContext } from '../../../screen/types'
 import { ROUTE } from '../../../router/routes'
 

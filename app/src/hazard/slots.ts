@@ -11,7 +11,7 @@ import {
   type SlotName,
   type UserRecord,
 } from '@corvane/contract'
-import { fieldText } from '../utils'
+import { fieldText } from '../common/utils'
 
 /** What the helpers need of a screen: its hazard record and the logged-in user. */
 export interface HazardScreen {

@@ -48,9 +48,9 @@ import {
   type StepCheck,
   type UserRecord,
 } from '@corvane/contract'
-import type { AppConfig } from '../appConfig'
-import { isNull } from '../utils'
-import type { DictStore } from '../../screen/types'
+import type { AppConfig } from '../common/appConfig'
+import { isNull } from '../common/utils'
+import type { DictStore } from '../screen/types'
 import { clearFields, copySlot, fillSlot, setField, type ChosenUser, type HazardScreen } from './slots'
 
 // ---- effects ----

@@ -1,9 +1,9 @@
 // Audit panel of hazards registered by a level-2 or level-3 department: 10 (own department or
 // safety department), 20 (transfer), 30, 40.
 import { sameUser, type BillTroubleEntity } from '@corvane/contract'
-import { isNull } from '../../../common/utils'
-import { deadlineForAuditForm } from '../../../common/hazard'
-import type { ScreenContext } from '../../../screen/types'
+import { isNull } from '../../common/utils'
+import { deadlineForAuditForm } from '..'
+import type { ScreenContext } from '../../screen/types'
 import { createAuditPanel, dn, type PanelDef, type PanelState } from './panel'
 
 const node = (p: PanelState) => p.troubleObj.currNode ?? 0

@@ -1,6 +1,6 @@
 // Audit panel of hazards registered by a level-1 department: one step at 40 (names the rectifier).
 import { sameUser } from '@corvane/contract'
-import type { ScreenContext } from '../../../screen/types'
+import type { ScreenContext } from '../../screen/types'
 import { createAuditPanel, dn, type PanelDef, type PanelState } from './panel'
 
 const node = (p: PanelState) => p.troubleObj.currNode ?? 0

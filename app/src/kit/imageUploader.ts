@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
-import type { PickedFile, Platform } from '../../platform/types'
-import { NETWORK_TIMEOUT_MS } from '../../platform/types'
-import { getUploadImgUrl } from '../utils'
-import { uploadedUrl, type UploadImage } from '../api/oss'
+import type { PickedFile, Platform } from '../platform/types'
+import { NETWORK_TIMEOUT_MS } from '../platform/types'
+import { getUploadImgUrl } from '../common/utils'
+import { uploadedUrl, type UploadImage } from '../common/api/oss'
 
 export type UploadStatus = 'uploading' | 'done' | 'failed'
 

@@ -1,7 +1,7 @@
 // How a hazard view model opens a chooser drawer without knowing the view: the view places the
 // drawers and hands the model a port; tests hand it one over real choosers.
 import type { ChooserCallback, ChooserKind, ChooserParams, ChooserTarget } from '../../bussiness_comp/billUserChoose/chooser'
-import type { ChooserParams as HazardChooserParams } from '../hazard'
+import type { ChooserParams as HazardChooserParams } from '..'
 
 export interface ChooserPort {
   /** Opens the drawer of that kind with the parameters; the chosen row goes to `callFunc`. */

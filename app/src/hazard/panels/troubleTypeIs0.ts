@@ -1,6 +1,6 @@
 // Audit panel of hazards registered by a level-0 department: 10 (transfer), 30, 40.
 import { sameUser } from '@corvane/contract'
-import type { ScreenContext } from '../../../screen/types'
+import type { ScreenContext } from '../../screen/types'
 import { createAuditPanel, dn, type PanelDef, type PanelState } from './panel'
 
 const node = (p: PanelState) => p.troubleObj.currNode ?? 0

@@ -15,7 +15,7 @@ import {
   type SlotName,
   type UserRecord,
 } from '@corvane/contract'
-import type { ChooserParams, UserRow } from '../../../bussiness_comp/billUserChoose/chooser'
+import type { ChooserParams, UserRow } from '../../bussiness_comp/billUserChoose/chooser'
 import {
   advanceNotification,
   applyAdvance,
@@ -28,11 +28,11 @@ import {
   returnNotification,
   signApprover,
   displayName,
-} from '../../../common/hazard'
-import { closedPort, drawerParams, type ChooserPort } from '../../../common/hazardForm/chooserPort'
-import { SAVING, createSavedStep } from '../../../kit/savedStep'
-import { fieldText, formatDate } from '../../../common/utils'
-import type { ScreenContext } from '../../../screen/types'
+} from '..'
+import { closedPort, drawerParams, type ChooserPort } from '../form/chooserPort'
+import { SAVING, createSavedStep } from '../../kit/savedStep'
+import { fieldText, formatDate } from '../../common/utils'
+import type { ScreenContext } from '../../screen/types'
 
 export type ApproverNo = 0 | 1 | 2 | 3
 export type LabelKey = 'chooseUserName' | 'chooseUserName2'
