@@ -3,12 +3,14 @@ import { axeFindings, type Finding } from '../support/axe'
 import {
   Crew,
   auditForm,
+  confirmDialog,
+  uploadSignature,
+  walkAudit,
   auditRow,
   openAcceptanceList,
   openAuditList,
   openMyWork,
   openTile,
-  returnAudit,
   openAudit,
   tapMyWorkRow,
   tableNumbers,
@@ -26,16 +28,23 @@ const found = new Map<string, Finding[]>()
 // "#00AACB" on white); they stay, whatever their contrast.
 const FIXED_COLOURS = /\.tabbar__text/
 
-function counted(f: Finding): Finding | undefined {
-  if (f.rule !== 'color-contrast') return f
-  const targets = f.targets.filter((t) => !FIXED_COLOURS.test(t))
-  return targets.length ? { ...f, targets } : undefined
+// Vant's calendar draws its month grid without rows and its overlay and close icon without names;
+// those stay until Vant's markup changes (the popup itself is named).
+const VANT_CALENDAR = { rules: new Set(['aria-required-children', 'aria-required-parent', 'aria-command-name']), targets: /van-calendar|van-overlay|van-icon-cross/ }
+
+function counted(screen: string, f: Finding): Finding | undefined {
+  const kept = f.targets.filter((t) => {
+    if (f.rule === 'color-contrast' && FIXED_COLOURS.test(t)) return false
+    if (screen === 'calendar' && VANT_CALENDAR.rules.has(f.rule) && VANT_CALENDAR.targets.test(t)) return false
+    return true
+  })
+  return kept.length ? { ...f, targets: kept } : undefined
 }
 
 async function check(phone: Phone, screen: string): Promise<void> {
   // let the screen's transition and first answers settle
   await phone.page.waitForTimeout(400)
-  found.set(screen, (await axeFindings(phone.page)).flatMap((f) => counted(f) ?? []))
+  found.set(screen, (await axeFindings(phone.page)).flatMap((f) => counted(screen, f) ?? []))
 }
 
 scenario('accessibility of the built screens', (s) => {
@@ -63,6 +72,11 @@ scenario('accessibility of the built screens', (s) => {
     await openTile(phone, '登记申请', '/rcyh')
     await phone.top().getByTestId('rcyh').waitFor()
     await check(phone, 'registration')
+    await phone.top().getByTestId('rcyh-regdate').tap()
+    await phone.page.locator('.van-calendar').filter({ visible: true }).first().waitFor()
+    await check(phone, 'calendar')
+    await phone.page.locator('.van-calendar__popup .van-popup__close-icon').filter({ visible: true }).first().tap()
+    await phone.page.locator('.van-calendar').filter({ visible: true }).first().waitFor({ state: 'hidden' })
     await phone.top().getByTestId('rcyh-choose').tap()
     await phone.page.locator('.van-popup').filter({ visible: true }).first().waitFor()
     await check(phone, 'chooser drawer')
@@ -75,6 +89,12 @@ scenario('accessibility of the built screens', (s) => {
     await openTile(phone, '登记申请', '/yhList')
     await phone.top().getByTestId('yhList').waitFor()
     await check(phone, 'hazard list')
+    await phone.top().getByTestId('yhList-more').tap()
+    await phone.page.locator('.more-search').filter({ visible: true }).waitFor()
+    await check(phone, 'search panel')
+    // a tap on the overlay beside the drawer closes it
+    await phone.page.mouse.click(20, 400)
+    await phone.page.locator('.more-search').filter({ visible: true }).waitFor({ state: 'hidden' })
     await openMyWork(phone, '待审核')
     await expect.poll(() => tableNumbers(phone, 'myWork')).toContain(String(h.bh))
     await check(phone, 'my work')
@@ -101,7 +121,13 @@ scenario('accessibility of the built screens', (s) => {
     const zhang = await crew.phone('zhangwei')
     await openAudit(zhang, String(h.bh))
     await check(zhang, 'audit form, audit mode')
-    await returnAudit(zhang, '请补充位置')
+    await auditForm(zhang).getByTestId('yhyqsh-return').tap()
+    await zhang.page.getByTestId('yhyqsh-reason').filter({ visible: true }).waitFor()
+    await check(zhang, 'return sheet')
+    await zhang.page.getByTestId('yhyqsh-reason').filter({ visible: true }).locator('textarea').fill('请补充位置')
+    await zhang.page.getByTestId('yhyqsh-return-confirm').filter({ visible: true }).tap()
+    await confirmDialog(zhang, '退回成功')
+    await auditForm(zhang).waitFor({ state: 'hidden' })
 
     const renjie = await crew.phone('renjie')
     await openMyWork(renjie, '已退回')
@@ -115,6 +141,24 @@ scenario('accessibility of the built screens', (s) => {
     await renjie.page.getByRole('button', { name: '待办消息', exact: true }).filter({ visible: true }).tap()
     await renjie.see('待办消息列表')
     await check(renjie, 'to-do messages')
+
+    await toTabs(renjie)
+    await renjie.tab('我的')
+    await renjie.page.getByTestId('me-row-password').filter({ visible: true }).tap()
+    await renjie.see('修改密码')
+    await check(renjie, 'password change')
+  })
+
+  it('the rectification form of a hazard waiting at 50', async () => {
+    await uploadSignature(await crew.phone('xuming'))
+    let h = await walkRegistration(crew, 'songjie', '徐明')
+    h = await walkAudit(crew, h, { who: 'xuming', panel: 'troubleTypeIs2', sign: 'sign0', choose: ['handling', '黄涛', '本部门处理'], to: 50 })
+    const huang = await crew.phone('huangtao')
+    await openTile(huang, '登记申请', '/yhzg')
+    const row = huang.top().getByTestId('yhzg-list').locator(`[data-testid="yhzg-row"][data-bh="${String(h.bh)}"]`)
+    await row.first().getByTestId('yhzg-open').tap()
+    await huang.top().getByTestId('yhzg-form').waitFor()
+    await check(huang, 'rectification form')
   })
 
   it('has no critical or serious finding on any screen', () => {
