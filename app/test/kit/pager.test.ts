@@ -6,7 +6,7 @@ import { createTroubleList } from '../../src/pages/home/yhList'
 import { createYhzgList } from '../../src/pages/home/yhzg'
 import { createNoticeList } from '../../src/pages/tabbar/noticeList'
 import type { ScreenContext } from '../../src/screen/types'
-import { ROUTES, hazardAt, openPlant, sent, type Plant } from '../hazard-screens2/support'
+import { ROUTES, hazardAt, openPlant, sent, type Plant } from '../hazard-close/support'
 
 let plant: Plant
 const who = ROUTES.own.rectifier

@@ -6,7 +6,7 @@ import { createMyWork } from '../../src/pages/home/myWork'
 import { createThroudBack } from '../../src/pages/home/yhBackHandler'
 import { createYhList } from '../../src/pages/check/yhyqsh/list'
 import { createYhyqsqForm } from '../../src/pages/check/yhyqsh/form'
-import { testPort } from '../hazard-screens/support'
+import { testPort } from '../hazard-audit/support'
 import { drive, openPlant, pngFile, registerHazard, sent, type Plant } from './support'
 
 let plant: Plant
