@@ -1,10 +1,9 @@
-// Filling and clearing the actor slots of a hazard record, and the node gate.
+// Filling and clearing the actor slots of a hazard record, and the hazard's node gate.
 // Every helper works on the screen's record (`troubleObj`) in place.
 import {
   HazardText,
   SLOTS,
   actorIdField,
-  sameUser,
   type ActorField,
   type BillTroubleEntity,
   type HazardField,
@@ -12,6 +11,7 @@ import {
   type UserRecord,
 } from '@corvane/contract'
 import { fieldText } from '../common/utils'
+import { createNodeGate } from '../kit/nodeGate'
 
 /** What the helpers need of a screen: its hazard record and the logged-in user. */
 export interface HazardScreen {
@@ -113,19 +113,20 @@ export function getCurrNodeUserIdField(node: number): ActorField | undefined {
   return actorIdField(node)
 }
 
+const GATE = createNodeGate<BillTroubleEntity>(actorIdField, {
+  notYet: HazardText.GATE_NOT_YET,
+  passed: HazardText.GATE_PASSED,
+  notActor: HazardText.GATE_NOT_ACTOR,
+})
+
 /** True when the record names the current user as the actor of that node. */
 export function getNodePriv(screen: HazardScreen, node: number): boolean {
-  const field = actorIdField(node)
-  return field !== undefined && sameUser(screen.troubleObj[field], screen.currUser?.userId)
+  return GATE.mayAct(screen.troubleObj, screen.currUser, node)
 }
 
 /** The node gate's alert for this record, user and node, or undefined when the user may act there. */
 export function nodeGate(screen: HazardScreen, node: number): string | undefined {
-  const curr = screen.troubleObj.currNode ?? 0
-  if (curr < node) return HazardText.GATE_NOT_YET
-  if (curr > node) return HazardText.GATE_PASSED
-  if (!getNodePriv(screen, node)) return HazardText.GATE_NOT_ACTOR
-  return undefined
+  return GATE.refusal(screen.troubleObj, screen.currUser, node)
 }
 
 /** The node gate: alerts why the user may not act at the node and gives false, or gives true. */
