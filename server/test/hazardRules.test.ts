@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TransitionMsg } from '@corvane/contract'
-import { HazardMsg } from '../src/routes/hazard/save'
+import { HazardMsg } from '../src/hazard/service'
 import { auditSubmit, clear, fill, newHazard, openPlant, person, register, type Answer, type Plant, type Rec, type Start } from './hazardSupport'
 
 const P = person

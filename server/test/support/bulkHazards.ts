@@ -2,14 +2,16 @@ import { SLOTS, dayOf, formatRecordDate, involvedUserIds, type BillTroubleEntity
 import SQLite from 'better-sqlite3'
 import { CompiledQuery, sql } from 'kysely'
 import type { Kysely } from 'kysely'
-import type { Database, Db } from '../db'
-import { localDateTime } from '../time'
-import { ROW_COLUMNS, recordToCells } from '../routes/hazard/record'
-import { bhDay, bhPrefix } from '../routes/hazard/save'
-import { bumpHazardVersion } from '../routes/hazard/version'
+import type { Database, Db } from '../../src/db'
+import { bumpHazardVersion } from '../../src/hazard/listCache'
+import { ROW_COLUMNS, recordToCells } from '../../src/hazard/record'
+import { bhPrefix } from '../../src/hazard/service'
+import { compactDay, localDateTime } from '../../src/time'
 
 // Fills a database with many hazards at once, for benchmarks and list tests: plausible records in
-// every node of every route, named by the plant's own people, written in one transaction.
+// every node of every route, named by the plant's own people, written in one transaction. The ids
+// follow the largest one there: the whole fill holds the database's write lock, so nobody else can
+// take one meanwhile, and the stored record texts carry their ids without a second write.
 
 export interface BulkHazardOptions {
   /** Seed of the generator; the same seed on the same plant gives the same hazards. Default 1. */
@@ -118,15 +120,15 @@ function fillSlot(r: BillTroubleEntity, slot: SlotName, p: Person): void {
   if (info.deptName) rec[info.deptName] = p.deptName
 }
 
-// Column order of the rows the generator writes.
-const HISTORY_COLUMNS = ['id', 'hazardId', 'userId', 'time', 'kind', 'fromNode', 'toNode', 'changed'] as const
+// Column order of the rows the generator writes; history rows take their ids from the database.
+const HISTORY_COLUMNS = ['hazardId', 'userId', 'time', 'kind', 'fromNode', 'toNode', 'changed'] as const
 const PARTY_COLUMNS = ['userId', 'hazardId'] as const
 
 type Cell = string | number | null
 
 /** Where the generated rows go: a transaction of the caller's database, or one connection of its file. */
 interface Writer {
-  maxId(table: 'bill_trouble' | 'bill_trouble_history'): Promise<number>
+  maxId(table: 'bill_trouble'): Promise<number>
   bhs(prefix: string): Promise<string[]>
   // undefined when written at once
   hazard(row: Cell[]): Promise<void> | undefined
@@ -238,7 +240,6 @@ export async function fillHazards(db: Db, count: number, options: BulkHazardOpti
 
   const generate = async (w: Writer) => {
     const firstId = (await w.maxId('bill_trouble')) + 1
-    let historyId = await w.maxId('bill_trouble_history')
     const seqByDay = new Map<string, number>()
     for (const bh of await w.bhs(prefix)) {
       const day = bh.slice(prefix.length, prefix.length + 8)
@@ -251,8 +252,7 @@ export async function fillHazards(db: Db, count: number, options: BulkHazardOpti
       const r = makeHazard(i, id)
       let pending = w.hazard(recordToCells(r, times))
       if (pending) await pending
-      historyId += 1
-      pending = w.history([historyId, id, r.regUserId ?? null, time, 'import', null, r.currNode ?? 0, '{}'])
+      pending = w.history([id, r.regUserId ?? null, time, 'import', null, r.currNode ?? 0, '{}'])
       if (pending) await pending
       for (const userId of involvedUserIds(r)) {
         pending = w.party([userId, id])
@@ -266,7 +266,7 @@ export async function fillHazards(db: Db, count: number, options: BulkHazardOpti
       const reg = pick(people)
       const route = pick(ROUTES_BY_LEVEL[reg.lev] ?? ROUTES_BY_LEVEL[2])
       const regDay = new Date(until.getFullYear(), until.getMonth(), until.getDate() - Math.floor(next() * days))
-      const dayKey = bhDay(regDay)
+      const dayKey = compactDay(regDay)
       const seq = (seqByDay.get(dayKey) ?? 0) + 1
       seqByDay.set(dayKey, seq)
       const major = reg.zyid ? { id: reg.zyid, dictName: reg.zyName ?? '' } : pick(majors)

@@ -48,7 +48,7 @@ export interface HazardPartyTable {
   hazardId: number
 }
 
-declare module '../../db/schema' {
+declare module '../db/schema' {
   interface Database {
     bill_trouble: HazardTable
     bill_trouble_history: HazardHistoryTable
