@@ -36,9 +36,6 @@ export function readNodes(v: string | string[] | number | number[] | undefined, 
   return { ok: true, value: [...new Set(parts.map(Number))] }
 }
 
-/** -1 and blank mean "any". */
-export const anyOrId = (n: number | undefined): number | undefined => (n === undefined || n === -1 ? undefined : n)
-
 /** A single stage code names a stage; anything else names nodes. */
 export function nodeCondition(nodes: number[] | undefined): Pick<ListConditions, 'stage' | 'nodes'> {
   if (!nodes) return {}

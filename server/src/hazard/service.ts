@@ -8,9 +8,9 @@ import {
 import type { Kysely } from 'kysely'
 import type { SessionUser } from '../auth/tokens'
 import type { Database } from '../db'
-import { AppError, optInt, readPaging } from '../http/answers'
+import { AppError, optFilter, optInt, readPaging } from '../http/answers'
 import { compactDay, localDateTime } from '../time'
-import { anyOrId, nodeCondition, readMonth, readNodes, type Parsed } from './conditions'
+import { nodeCondition, readMonth, readNodes, type Parsed } from './conditions'
 import { bumpHazardVersion } from './listCache'
 import { diffRecords, orderFields, readIncoming, recordToValues, rowToRecord } from './record'
 import * as repo from './repository'
@@ -206,10 +206,10 @@ export function listAll(db: Q, q: ListQuery): Promise<string> {
   const regMonth = unwrap(readMonth(q.regDate, 'regDate'))
   const zgMonth = unwrap(readMonth(q.zgDate, 'zgDate'))
   const conditions = {
-    regDeptId: anyOrId(optInt(q.regDeptId)),
-    zgDeptId: anyOrId(optInt(q.zgDeptId)),
+    regDeptId: optFilter(q.regDeptId),
+    zgDeptId: optFilter(q.zgDeptId),
     ...nodeCondition(nodes),
-    regDiscipId: anyOrId(optInt(q.regDiscipId)),
+    regDiscipId: optFilter(q.regDiscipId),
     regMonth,
     zgMonth,
   }

@@ -50,3 +50,9 @@ export function optInt(v: string | number | undefined | null): number | undefine
   const t = v.trim()
   return /^-?\d+$/.test(t) ? Number(t) : undefined
 }
+
+/** A list filter by id from a query text: absent, blank and -1 (the screens' "不限") mean "any". */
+export function optFilter(v: string | number | undefined | null): number | undefined {
+  const n = optInt(v)
+  return n === -1 ? undefined : n
+}

@@ -81,9 +81,17 @@ const PAGES: Record<string, string> = {
   '/sp': render([SERVICE, PRIVACY]),
 }
 
+const PAGE_SUMMARY: Record<string, string> = {
+  '/user.html': 'the service agreement (HTML)',
+  '/ys.html': 'the privacy policy (HTML)',
+  '/sp': 'both agreements on one page (HTML)',
+}
+
 export const pageRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   for (const [path, html] of Object.entries(PAGES)) {
-    app.get(path, { schema: {} }, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html))
+    app.get(path, { schema: { tags: ['pages'], summary: PAGE_SUMMARY[path], produces: ['text/html'] } }, async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send(html),
+    )
   }
   done()
 }
