@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { SLOTS, type BillTroubleEntity, type MsgRow, type SlotName } from '@corvane/contract'
 import { buildServer, type PlantFile } from '../src/app'
 import { DEMO_PLANT_PATH } from '../src/seed/load'
+import { fillSlot } from './support/slots'
 
 // Hazards walked through the real routes by the demo plant's people, as the screens send them.
 
@@ -38,14 +39,7 @@ export function person(username: string): Person {
 
 // ---- what the screens write ----
 
-export function fill(r: Rec, slot: SlotName, p: Person): void {
-  const info = SLOTS[slot]
-  const rec = r as Record<string, unknown>
-  rec[info.userId] = p.userId
-  rec[info.realName] = p.realName
-  if (info.deptId) rec[info.deptId] = p.deptId
-  if (info.deptName) rec[info.deptName] = p.deptName
-}
+export const fill: (r: Rec, slot: SlotName, p: Person) => void = fillSlot
 
 export function clear(r: Rec, ...what: (SlotName | keyof Rec)[]): void {
   for (const w of what) {
