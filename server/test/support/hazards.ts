@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { SLOTS, type BillTroubleEntity, type MsgRow, type SlotName } from '@corvane/contract'
-import { buildServer, type PlantFile } from '../src/app'
-import { DEMO_PLANT_PATH } from '../src/seed/load'
-import { fillSlot } from './support/slots'
+import type { PlantFile } from '../../src/app'
+import { DEMO_PLANT_PATH } from '../../src/seed/load'
+import { startServer } from './server'
+import { fillSlot } from './slots'
 
-// Hazards walked through the real routes by the demo plant's people, as the screens send them.
+// The demo plant's server, and hazards walked through its real routes by its people, as the
+// screens send them.
 
 export type Rec = BillTroubleEntity
 
@@ -115,7 +117,8 @@ export interface Plant {
 }
 
 export async function openPlant(options: { now?: () => number } = {}): Promise<Plant> {
-  const app = await buildServer({ logger: false, ...options })
+  const server = await startServer({ seed: DEMO_PLANT_PATH, ...options })
+  const app = server.app
   const tokens = new Map<string, string>()
   const inject = async <T>(token: string, method: 'GET' | 'POST', url: string, payload?: unknown): Promise<Answer<T>> => {
     const res = await app.inject({ method, url, headers: { token }, ...(payload !== undefined ? { payload: payload as object } : {}) })
@@ -159,7 +162,7 @@ export async function openPlant(options: { now?: () => number } = {}): Promise<P
     }
     return c
   }
-  return { app, as, close: () => app.close() }
+  return { app, as, close: () => server.close() }
 }
 
 // ---- walking a route ----
