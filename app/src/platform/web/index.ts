@@ -1,7 +1,8 @@
 // The browser implementation of the platform seam. Navigation is the app's own screen stack.
 import type { Nav, Platform } from '../types'
 import { createWebHttp } from './http'
-import { createWebFiles, createWebRuntime } from './runtime'
+import { createPackageFiles } from './packages'
+import { createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
 import { createWebUi, type WebUi } from './ui'
 
@@ -16,6 +17,6 @@ export function createWebPlatform(nav: Nav): WebPlatform {
     storage: createWebStorage(),
     http: createWebHttp(),
     runtime: createWebRuntime(),
-    files: createWebFiles(),
+    files: createPackageFiles(),
   }
 }

@@ -1,0 +1,153 @@
+// Update packages in the browser: downloaded with real progress, kept in the offline cache until
+// the next start, and installed by unpacking a resource package (a zip of a newer build) into the
+// cache of its version, which the service worker serves from the next load on.
+import { isResourcePackage } from '../../common/checkUpdater'
+import type { DownloadTask, Files } from '../types'
+import { NETWORK_TIMEOUT_MS } from '../types'
+import { appCacheName, OFFLINE_NAMES, type AppFiles } from './offlineNames'
+
+/** Downloads not yet saved, by their temporary path; a page reload forgets them, as it should. */
+const temporary = new Map<string, Blob>()
+let downloads = 0
+
+function fileNameOf(url: string): string {
+  const last = new URL(url, location.href).pathname.split('/').pop() ?? ''
+  // Only a plain name goes into a path of ours.
+  const clean = decodeURIComponent(last).replace(/[^A-Za-z0-9._-]/g, '_')
+  return clean === '' || clean === '.' || clean === '..' ? 'package' : clean
+}
+
+export function downloadPackage(url: string, onProgress?: (percent: number) => void): DownloadTask {
+  const xhr = new XMLHttpRequest()
+  const result = new Promise<{ statusCode: number; tempFilePath: string }>((resolve, reject) => {
+    xhr.open('GET', url)
+    xhr.responseType = 'blob'
+    xhr.timeout = NETWORK_TIMEOUT_MS
+    xhr.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress?.(Math.floor((e.loaded / e.total) * 100))
+    }
+    xhr.onload = () => {
+      if (xhr.status !== 200) return resolve({ statusCode: xhr.status, tempFilePath: '' })
+      const path = `/__corvane/tmp/${++downloads}/${fileNameOf(url)}`
+      temporary.set(path, xhr.response as Blob)
+      onProgress?.(100)
+      resolve({ statusCode: 200, tempFilePath: path })
+    }
+    xhr.onerror = () => reject(new Error('download failed'))
+    xhr.ontimeout = () => reject(new Error('download timed out'))
+    xhr.onabort = () => reject(new Error('download aborted'))
+    xhr.send()
+  })
+  return { result, abort: () => xhr.abort() }
+}
+
+const packages = () => caches.open(OFFLINE_NAMES.packages)
+
+async function packageBlob(path: string): Promise<Blob> {
+  const res = await (await packages()).match(path)
+  if (!res) throw new Error('no saved package at ' + path)
+  return res.blob()
+}
+
+export function createPackageFiles(): Files {
+  return {
+    async saveFile(tempPath) {
+      const blob = temporary.get(tempPath)
+      if (!blob) throw new Error('nothing downloaded at ' + tempPath)
+      const path = OFFLINE_NAMES.packagePrefix + (tempPath.split('/').pop() ?? 'package')
+      await (await packages()).put(path, new Response(blob, { headers: { 'content-length': String(blob.size) } }))
+      temporary.delete(tempPath)
+      return path
+    },
+    async removeSavedFile(path) {
+      if (path.startsWith('blob:')) return URL.revokeObjectURL(path)
+      if (!path.startsWith(OFFLINE_NAMES.packagePrefix)) throw new Error('not a saved package: ' + path)
+      await (await packages()).delete(path)
+    },
+  }
+}
+
+const TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  mjs: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json; charset=utf-8',
+  webmanifest: 'application/manifest+json',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  svg: 'image/svg+xml',
+  webp: 'image/webp',
+  ico: 'image/x-icon',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+  txt: 'text/plain; charset=utf-8',
+}
+
+export function contentTypeOf(name: string): string {
+  const ext = name.split('.').pop()?.toLowerCase() ?? ''
+  return TYPES[ext] ?? 'application/octet-stream'
+}
+
+/** A file of the package that may go into the cache: a relative path that stays inside the app. */
+export function isSafeEntry(name: string): boolean {
+  if (name === '' || name.endsWith('/') || name.startsWith('/') || name.includes('\\')) return false
+  return name.split('/').every((part) => part !== '' && part !== '.' && part !== '..')
+}
+
+/** Reads a resource package and checks that it is a whole build of the app. */
+export async function readPackage(bytes: Uint8Array): Promise<{ list: AppFiles; files: Record<string, Uint8Array> }> {
+  const { unzipSync, strFromU8 } = await import('fflate')
+  const files = unzipSync(bytes)
+  const listed = files[OFFLINE_NAMES.filesList]
+  if (!listed) throw new Error('the package has no ' + OFFLINE_NAMES.filesList)
+  const list = JSON.parse(strFromU8(listed)) as AppFiles
+  if (!Number.isFinite(list.ver) || !Array.isArray(list.files)) throw new Error('the package names no version')
+  const missing = ['index.html', ...list.files].filter((f) => !files[f])
+  if (missing.length > 0) throw new Error('the package lacks ' + missing.slice(0, 3).join(', '))
+  return { list, files }
+}
+
+async function unpack(path: string): Promise<void> {
+  const { list, files } = await readPackage(new Uint8Array(await (await packageBlob(path)).arrayBuffer()))
+  // The worker must be there to serve the unpacked files at the restart.
+  if (!('serviceWorker' in navigator)) throw new Error('this browser keeps no offline copy')
+  await navigator.serviceWorker.ready
+  const name = appCacheName(list.ver)
+  await caches.delete(name)
+  const cache = await caches.open(name)
+  for (const [entry, data] of Object.entries(files)) {
+    if (!isSafeEntry(entry)) continue
+    const headers = { 'content-type': contentTypeOf(entry), 'content-length': String(data.byteLength) }
+    await cache.put('/' + entry, new Response(new Blob([data as BlobPart]), { headers }))
+  }
+  await (await caches.open(OFFLINE_NAMES.meta)).put(OFFLINE_NAMES.pointer, new Response(String(list.ver)))
+}
+
+/** A full package cannot be installed by a page: the browser saves it, the phone installs it. */
+async function handToBrowser(path: string): Promise<void> {
+  const url = URL.createObjectURL(await packageBlob(path))
+  const a = document.createElement('a')
+  a.href = url
+  a.download = path.split('/').pop() ?? 'package'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+}
+
+export function installPackage(path: string): Promise<void> {
+  return isResourcePackage(path) ? unpack(path) : handToBrowser(path)
+}
+
+/** From a build that serves its files: the worker that keeps them for offline starts. */
+export function registerOfflineWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const register = () => {
+    navigator.serviceWorker.register('/' + OFFLINE_NAMES.worker).catch((e: unknown) => console.log('offline worker not registered', e))
+  }
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
+}
