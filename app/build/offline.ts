@@ -1,7 +1,7 @@
 // Build step for the offline copy: lists the build's own files with its version id, and writes the
 // service worker with that list and the shared cache names in front of it.
 import { readdir, readFile, writeFile } from 'node:fs/promises'
-import { join, relative, sep } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { transformWithOxc, type Plugin } from 'vite'
 import { BUILT_IN_VER } from '../src/common/appConfig'
@@ -34,7 +34,7 @@ export function offlineCopy(): Plugin {
     name: 'corvane-offline-copy',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+      outDir = resolve(config.root, config.build.outDir)
     },
     async closeBundle() {
       const skip = new Set<string>([OFFLINE_NAMES.filesList, OFFLINE_NAMES.worker])

@@ -39,8 +39,9 @@ describe('image upload', () => {
     const { status, body } = await upload('/api//sys/oss/upload', bytes, 'IMG_0001.PNG')
     expect(status).toBe(200)
     expect(body.code).toBe(200)
-    expect(body.url).toMatch(/^\/api\/uploads\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/)
-    const back = await fetch(base + body.url!)
+    // Absolute, so that an app served from elsewhere shows it: the request's own address here.
+    expect(body.url).toMatch(new RegExp('^' + base + '/api/uploads/[0-9a-f]{32}\\.(jpg|png|gif|webp)$'))
+    const back = await fetch(body.url!)
     expect(back.status).toBe(200)
     expect(back.headers.get('content-type')).toBe(mime)
     expect(Buffer.from(await back.arrayBuffer()).equals(bytes)).toBe(true)

@@ -5,6 +5,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import type { FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { AppError, fail, ok } from '../http/answers'
+import { absoluteUrl } from '../http/publicUrl'
 
 interface ImageKind {
   ext: string
@@ -25,7 +26,7 @@ export const imageKindOf = (b: Buffer): ImageKind | undefined => IMAGE_KINDS.fin
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 const MIME_BY_EXT = Object.fromEntries(IMAGE_KINDS.map((k) => [k.ext, k.mime]))
 
-/** Where an uploaded image is served back; root-relative, so it keeps working when the host changes. */
+/** Where an uploaded image is served back; answered absolute, so an app served elsewhere can show it. */
 export const UPLOAD_URL_PREFIX = '/api/uploads/'
 
 function sizeText(bytes: number): string {
@@ -58,7 +59,7 @@ export const ossRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     await writeFile(join(uploadDir, name), data, { flag: 'wx' })
     req.log.info({ name, bytes: data.length }, 'image stored')
-    return ok({ url: UPLOAD_URL_PREFIX + name })
+    return ok({ url: absoluteUrl(req, app.settings.publicUrl, UPLOAD_URL_PREFIX + name) })
   })
 
   // The image comes back as a data address, ready to be shown or saved as text.
