@@ -59,7 +59,7 @@ function parseBody(data: unknown): Record<string, unknown> | undefined {
 
 /** GET of the manifest, straight through the platform: no token and no response policy. Rejects on a network failure. */
 export async function fetchManifest(platform: Platform, serverUrl: string): Promise<ManifestAnswer> {
-  const res = await platform.http.request({ url: serverUrl + MANIFEST_PATH, method: 'GET', header: {}, timeout: NETWORK_TIMEOUT_MS })
+  const res = await platform.http.request({ url: serverUrl + MANIFEST_PATH, method: 'GET', header: {}, timeout: NETWORK_TIMEOUT_MS, quiet: true })
   return { statusCode: res.statusCode, body: parseBody(res.data) }
 }
 

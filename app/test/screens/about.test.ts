@@ -48,7 +48,7 @@ describe('me tab image upload', () => {
     if (sent) {
       expect(t.fake.lastToast()).toEqual({ title: '修改成功', icon: 'none', duration: 2000 })
       const url = t.ctx.session.userInfo.headImg
-      expect(url).toMatch(/^\/api\/uploads\//)
+      expect(url).toMatch(new RegExp("^" + t.origin + "/api/uploads/"))
       await expect.poll(async () => (await t.ctx.api.user.getMenu()).data?.user.headImg).toBe(url)
     } else {
       expect(t.fake.toasts).toEqual([{ title: '文件大小超过上传限制：4M', icon: 'none', duration: 1000 }])
@@ -73,7 +73,7 @@ describe('me tab image upload', () => {
       header: { token },
     })
     const url = t.ctx.session.userInfo[field]
-    expect(url).toMatch(/^\/api\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(url).toMatch(new RegExp("^" + t.origin + "/api/uploads/[0-9a-f]{32}\\.png$"))
     if (field === 'headImg') expect(vm.headSrc).toBe(url)
     expect(updateRequests()).toHaveLength(1)
     expect(updateRequests()[0].data).toMatchObject({ userId: t.ctx.session.userInfo.userId, [field]: url })

@@ -1,5 +1,6 @@
 // The browser implementation of the platform seam. Navigation is the app's own screen stack.
 import type { Nav, Platform } from '../types'
+import { withNetworkNotice } from '../networkNotice'
 import { createWebHttp } from './http'
 import { createPackageFiles } from './packages'
 import { createWebRuntime } from './runtime'
@@ -11,11 +12,12 @@ export interface WebPlatform extends Platform {
 }
 
 export function createWebPlatform(nav: Nav): WebPlatform {
+  const ui = createWebUi()
   return {
-    ui: createWebUi(),
+    ui,
     nav,
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http: withNetworkNotice(createWebHttp(), ui),
     runtime: createWebRuntime(),
     files: createPackageFiles(),
   }

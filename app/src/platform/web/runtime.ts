@@ -1,5 +1,6 @@
 // The browser as the phone's runtime and file store.
 import type { PickedFile, PlatformName, Runtime } from '../types'
+import { compressPicked } from './compress'
 import { installPackage } from './packages'
 
 // Outside the app's storage keys: an expired login clears those, never the device's identity.
@@ -76,7 +77,8 @@ export function createWebRuntime(): Runtime {
       const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
       orientation?.lock?.('portrait-primary').catch(() => undefined)
     },
-    pickImages: pickFiles,
+    // Compressed here, so every uploader checks and sends the small picture.
+    pickImages: (count) => pickFiles(count).then((files) => Promise.all(files.map(compressPicked))),
     previewImages(urls, current) {
       void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(
         ([m]) => {
