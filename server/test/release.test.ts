@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -48,14 +49,15 @@ describe('releases', () => {
     const list = await manifest(s, { host: 'plant.test:8080' })
     expect(list).toHaveLength(before.length + 1)
     expect(list[0]).toMatchObject({ ver: 159, number: '1.5.8', info: '新版本', type: 'release', name: 'Corvane' })
-    expect(list[0].androidLink).toBe('http://plant.test:8080/api/release/files/corvane-159.wgt')
+    const stored = await readFile(join(releaseDir, 'corvane-159.wgt'))
+    const digest = createHash('sha256').update(stored).digest('hex')
+    expect(list[0].androidLink).toBe('http://plant.test:8080/api/release/files/corvane-159.wgt#sha256=' + digest)
     expect(list[0].iosLink).toBe(list[0].androidLink)
     // Links that are no address of ours stay as they are.
     expect(list.slice(1)).toEqual(before)
 
     const res = await s.app.inject({ method: 'GET', url: '/api/release/files/corvane-159.wgt' })
     expect(res.statusCode).toBe(200)
-    const stored = await readFile(join(releaseDir, 'corvane-159.wgt'))
     expect(res.headers['content-length']).toBe(String(stored.length))
     expect(record.packgeSize).toBe(Math.round((stored.length / 1048576) * 100) / 100)
     const files = unzipSync(new Uint8Array(res.rawPayload))
@@ -95,7 +97,7 @@ describe('releases', () => {
     const releaseDir = await scratch()
     s = await startServer({ releaseDir, publicUrl: 'https://corvane.plant.test/' })
     await publishRelease({ ver: 159, number: '1.5.8', info: '' }, { db: s.app.db, releaseDir, buildDir: await fakeBuild(159) })
-    expect((await manifest(s))[0].androidLink).toBe('https://corvane.plant.test/api/release/files/corvane-159.wgt')
+    expect((await manifest(s))[0].androidLink).toMatch(/^https:\/\/corvane\.plant\.test\/api\/release\/files\/corvane-159\.wgt#sha256=[0-9a-f]{64}$/)
   })
 })
 

@@ -12,7 +12,15 @@ export function withNetworkNotice(http: Http, ui: Pick<Ui, 'toast'>): Http {
   return {
     request: (req) => (req.quiet ? http.request(req) : http.request(req).catch(notice)),
     upload: (req) => http.upload(req).catch(notice),
-    // A download has its own progress display, and leaving the screen aborts it on purpose.
-    download: (url, onProgress) => http.download(url, onProgress),
+    download(url, onProgress) {
+      const task = http.download(url, onProgress)
+      // Leaving the screen aborts a download on purpose: that is no network failure.
+      let aborted = false
+      const result = task.result.catch((e: unknown) => {
+        if (aborted) throw e
+        return notice(e)
+      })
+      return { result, abort: () => ((aborted = true), task.abort()) }
+    },
   }
 }

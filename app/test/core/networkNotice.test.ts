@@ -23,6 +23,18 @@ describe('network notice', () => {
     ])
   })
 
+  it('a download that fails says so, one that is aborted on purpose does not', async () => {
+    const failing: Http = { ...answering, download: () => ({ result: Promise.reject(new Error('reset')), abort: () => undefined }) }
+    const fake = createFakePlatform({ http: failing })
+    const http = withNetworkNotice(fake.platform.http, fake.platform.ui)
+    await expect(http.download('u').result).rejects.toThrow('reset')
+    expect(fake.toasts).toHaveLength(1)
+    const task = http.download('u')
+    task.abort()
+    await expect(task.result).rejects.toThrow('reset')
+    expect(fake.toasts).toHaveLength(1)
+  })
+
   it('an answer of any status and a quiet request say nothing', async () => {
     const quietFake = createFakePlatform()
     await expect(withNetworkNotice(quietFake.platform.http, quietFake.platform.ui).request(req({ quiet: true }))).rejects.toThrow()

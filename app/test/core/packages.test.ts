@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
-import { contentTypeOf, isSafeEntry, readPackage } from '../../src/platform/web/packages'
+import { contentTypeOf, expectedDigest, isSafeEntry, mayFetchPackage, readPackage } from '../../src/platform/web/packages'
 
 const zip = (files: Record<string, string>) => zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strToU8(v)])))
 const listOf = (ver: unknown, files: string[]) => JSON.stringify({ ver, files })
@@ -47,5 +47,30 @@ describe('resource package', () => {
     ['noext', 'application/octet-stream'],
   ])('%s is served as %s', (name, type) => {
     expect(contentTypeOf(name)).toBe(type)
+  })
+})
+
+describe('where a package may come from', () => {
+  const ours = ['http://127.0.0.1:8080', 'https://corvane.plant.test']
+  it.each([
+    ['/api/release/files/corvane-159.wgt', true],
+    ['http://127.0.0.1:8080/api/release/files/corvane-159.wgt', true],
+    ['https://corvane.plant.test/x.wgt', true],
+    ['https://elsewhere.test/corvane-159.wgt', false],
+    ['//elsewhere.test/corvane-159.wgt', false],
+    // a full package goes to the phone's installer, from wherever it is offered
+    ['https://downloads.elsewhere.test/corvane-159.apk', true],
+  ])('%s: %s', (url, ok) => {
+    expect(mayFetchPackage(url, ours)).toBe(ok)
+  })
+
+  const digest = 'ab'.repeat(32)
+  it.each([
+    ['/x.wgt#sha256=' + digest, digest],
+    ['/x.wgt#v=1&sha256=' + digest.toUpperCase(), digest],
+    ['/x.wgt', undefined],
+    ['/x.wgt#sha256=abc', undefined],
+  ])('%s names the digest %s', (url, want) => {
+    expect(expectedDigest(url)).toBe(want)
   })
 })

@@ -1,5 +1,6 @@
 // Publishing a release: a built app becomes a resource package (a zip of its files) under the
 // release folder, and its record goes into the manifest.
+import { createHash } from 'node:crypto'
 import { readdir, readFile } from 'node:fs/promises'
 import { join, relative, sep } from 'node:path'
 import { zipSync } from 'fflate'
@@ -46,7 +47,8 @@ export async function publishRelease(input: ReleaseInput, target: { db: Db; rele
   const bytes = await packBuild(target.buildDir, input.ver)
   const name = packageNameOf(input.ver)
   await storePackage(target.releaseDir, name, bytes)
-  const link = RELEASE_URL_PREFIX + name
+  // The app checks the downloaded package against this digest before it unpacks it.
+  const link = RELEASE_URL_PREFIX + name + '#sha256=' + createHash('sha256').update(bytes).digest('hex')
   const record: ReleaseRecord = {
     ver: input.ver,
     name: input.name ?? 'Corvane',

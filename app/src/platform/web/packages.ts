@@ -1,6 +1,7 @@
 // Update packages in the browser: downloaded with real progress, kept in the offline cache until
 // the next start, and installed by unpacking a resource package (a zip of a newer build) into the
 // cache of its version, which the service worker serves from the next load on.
+import { appConfig } from '../../common/appConfig'
 import { isResourcePackage } from '../../common/checkUpdater'
 import type { DownloadTask, Files } from '../types'
 import { NETWORK_TIMEOUT_MS } from '../types'
@@ -17,21 +18,49 @@ function fileNameOf(url: string): string {
   return clean === '' || clean === '.' || clean === '..' ? 'package' : clean
 }
 
+/** The digest a package link names after "#sha256=", if any. */
+export function expectedDigest(url: string): string | undefined {
+  return /#(?:.*&)?sha256=([0-9a-f]{64})(?:&|$)/i.exec(url)?.[1]?.toLowerCase()
+}
+
+async function sha256Hex(blob: Blob): Promise<string | undefined> {
+  // Only a secure page has the digest (a plant server on plain http does not).
+  if (!globalThis.crypto?.subtle) return undefined
+  const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer())
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * Code the app will run comes only from the app's own server: a resource package from anywhere
+ * else is refused. A full package goes to the phone's installer, which checks it itself.
+ */
+export function mayFetchPackage(url: string, origins: string[] = [location.origin, new URL(appConfig.SERVER_URL, location.href).origin]): boolean {
+  if (!isResourcePackage(url)) return true
+  return origins.includes(new URL(url, origins[0]).origin)
+}
+
 export function downloadPackage(url: string, onProgress?: (percent: number) => void): DownloadTask {
   const xhr = new XMLHttpRequest()
   const result = new Promise<{ statusCode: number; tempFilePath: string }>((resolve, reject) => {
+    if (!mayFetchPackage(url)) return reject(new Error('a resource package from another server is refused: ' + url))
     xhr.open('GET', url)
     xhr.responseType = 'blob'
     xhr.timeout = NETWORK_TIMEOUT_MS
     xhr.onprogress = (e) => {
       if (e.lengthComputable && e.total > 0) onProgress?.(Math.floor((e.loaded / e.total) * 100))
     }
-    xhr.onload = () => {
-      if (xhr.status !== 200) return resolve({ statusCode: xhr.status, tempFilePath: '' })
+    const arrived = async (blob: Blob) => {
+      const want = expectedDigest(url)
+      const got = want ? await sha256Hex(blob).catch(() => undefined) : undefined
+      if (want && got !== undefined && got !== want) throw new Error('the package is damaged: its digest is not the one published')
       const path = `/__corvane/tmp/${++downloads}/${fileNameOf(url)}`
-      temporary.set(path, xhr.response as Blob)
+      temporary.set(path, blob)
       onProgress?.(100)
-      resolve({ statusCode: 200, tempFilePath: path })
+      return { statusCode: 200, tempFilePath: path }
+    }
+    xhr.onload = () => {
+      if (xhr.status !== 200) resolve({ statusCode: xhr.status, tempFilePath: '' })
+      else arrived(xhr.response as Blob).then(resolve, reject)
     }
     xhr.onerror = () => reject(new Error('download failed'))
     xhr.ontimeout = () => reject(new Error('download timed out'))
