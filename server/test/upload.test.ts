@@ -47,6 +47,12 @@ describe('image upload', () => {
     expect(Buffer.from(await back.arrayBuffer()).equals(bytes)).toBe(true)
   })
 
+  it('names the stored image with the public address when one is set', async () => {
+    const { upload } = await live({ publicUrl: 'https://corvane.plant.test/' })
+    const { body } = await upload('/api//sys/oss/upload', PNG)
+    expect(body.url).toMatch(/^https:\/\/corvane\.plant\.test\/api\/uploads\/[0-9a-f]{32}\.png$/)
+  })
+
   it('answers at both addresses the app uses, each upload under a new name', async () => {
     const { upload, dir } = await live()
     const a = await upload('/api//sys/oss/upload', PNG)
