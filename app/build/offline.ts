@@ -4,8 +4,8 @@ import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { transformWithOxc, type Plugin } from 'vite'
-import { BUILT_IN_VER } from '../src/common/appConfig'
-import { OFFLINE_NAMES, type AppFiles } from '../src/platform/web/offlineNames'
+import { BUILT_IN_VER } from '../src/common/appConfig.ts'
+import { OFFLINE_NAMES, type AppFiles } from '../src/platform/web/offlineNames.ts'
 
 const WORKER_SOURCE = fileURLToPath(new URL('../sw/sw.ts', import.meta.url))
 
