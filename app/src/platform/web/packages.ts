@@ -139,11 +139,18 @@ export async function readPackage(bytes: Uint8Array): Promise<{ list: AppFiles; 
   return { list, files }
 }
 
+/** How long an installation waits for the offline worker (it may still be filling its copy). */
+const WORKER_WAIT_MS = 20_000
+
 async function unpack(path: string): Promise<void> {
   const { list, files } = await readPackage(new Uint8Array(await (await packageBlob(path)).arrayBuffer()))
   // The worker must be there to serve the unpacked files at the restart.
   if (!('serviceWorker' in navigator)) throw new Error('this browser keeps no offline copy')
-  await navigator.serviceWorker.ready
+  let waited: ReturnType<typeof setTimeout> | undefined
+  const noWorker = new Promise<never>((_, reject) => {
+    waited = setTimeout(() => reject(new Error('the offline worker is not running')), WORKER_WAIT_MS)
+  })
+  await Promise.race([navigator.serviceWorker.ready, noWorker]).finally(() => clearTimeout(waited))
   const name = appCacheName(list.ver)
   await caches.delete(name)
   const cache = await caches.open(name)
