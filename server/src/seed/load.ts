@@ -102,7 +102,9 @@ const WRITERS: Writer[] = [
     }
   },
   async (trx, p) => {
-    for (const [seq, n] of p.notices.entries()) await trx.insertInto('sys_notice').values({ content: n.content, seq }).execute()
+    // Numbered notices first, so that a number handed out to an unnumbered one never meets a listed one.
+    const numberedFirst = [...p.notices.entries()].sort(([, a], [, b]) => Number(a.id === undefined) - Number(b.id === undefined))
+    for (const [seq, n] of numberedFirst) await trx.insertInto('sys_notice').values({ id: n.id, content: n.content, seq }).execute()
   },
   async (trx, p) => {
     for (const [seq, r] of p.releases.entries()) {
