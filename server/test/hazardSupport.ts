@@ -120,7 +120,7 @@ export interface Plant {
   close(): Promise<void>
 }
 
-export async function openPlant(options: { now?: () => number } = {}): Promise<Plant> {
+export async function openPlant(options: { now?: () => number; databaseUrl?: string } = {}): Promise<Plant> {
   const app = await buildServer({ logger: false, ...options })
   const tokens = new Map<string, string>()
   const inject = async <T>(token: string, method: 'GET' | 'POST', url: string, payload?: unknown): Promise<Answer<T>> => {
