@@ -309,7 +309,7 @@ function planUsers(users: PlantUser[], stored: Selectable<UserTable>[], password
     if (disables || hash) writes.push((q) => repo.endSessions(q, u.userId))
   }
   // Two users may swap names in one file: the renamed ones let go of their old names first.
-  for (const userId of renamed) out.steps.push((q) => repo.updateUser(q, userId, { username: `\u0000renaming ${userId}` }))
+  for (const userId of renamed) out.steps.push((q) => repo.updateUser(q, userId, { username: `renaming\u0001${userId}` }))
   out.steps.push(...writes)
 }
 
