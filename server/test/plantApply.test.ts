@@ -293,6 +293,8 @@ describe('the plant command', () => {
   it.each<[string, string[], number, string]>([
     ['an unknown command', ['remove', 'x.json'], 2, 'usage'],
     ['no file', ['export'], 2, 'usage'],
+    ['an unknown option', ['apply', 'x.json', '--force'], 2, 'usage'],
+    ['a dry run of an export', ['export', 'x.json', '--dry-run'], 2, 'usage'],
     ['an unreadable file', ['apply', 'missing.json'], 1, 'cannot read'],
   ])('refuses %s', async (_name, args, code, said) => {
     expect(await run(...args)).toBe(code)

@@ -31,10 +31,9 @@ export function describeChanges(c: PlantChanges): string[] {
 
 /** Runs one command and returns the exit code; every message goes through io. */
 export async function runPlantCli(args: string[], io: CliIo): Promise<number> {
-  const [command, file, ...rest] = args
-  const dryRun = rest.includes('--dry-run')
-  const unknown = rest.filter((a) => a !== '--dry-run')
-  if ((command !== 'apply' && command !== 'export') || !file || unknown.length || (dryRun && command !== 'apply')) {
+  const dryRun = args.includes('--dry-run')
+  const [command, file, ...extra] = args.filter((a) => a !== '--dry-run')
+  if ((command !== 'apply' && command !== 'export') || !file || file.startsWith('--') || extra.length || (dryRun && command !== 'apply')) {
     io.err(USAGE)
     return 2
   }

@@ -88,7 +88,8 @@ export async function applyPlant(db: Db, raw: unknown, opts: ApplyOptions): Prom
 /** The plant as it stands, in the file's format, without passwords. */
 export async function exportPlant(db: Db): Promise<PlantFile> {
   if (!(await repo.hasPlant(db))) throw new NoPlantError('the database holds no plant yet')
-  const s = await repo.readStored(db)
+  // One read transaction: every kind from the same moment, whatever the server writes meanwhile.
+  const s = await db.transaction().execute((trx) => repo.readStored(trx))
   return {
     depts: s.depts.map(plantDept),
     roles: s.roles.map((r) => ({ roleId: r.roleId, roleName: r.roleName, menuList: JSON.parse(r.menuList) as PlantFile['roles'][number]['menuList'] })),
