@@ -31,8 +31,7 @@ export interface SessionUser {
 }
 
 // Every API request looks its token up; a session just checked is taken from memory for a few
-// seconds instead. The entry carries its expiry, and is dropped once another connection (the plant
-// command disabling a user, say) has committed to the database: SQLite's data_version moves.
+// seconds instead. Nothing ends a session early except its expiry, which the entry carries too.
 const SESSION_MEMO_MS = 5000
 const SESSION_MEMO_MAX = 10_000
 interface Memo {
@@ -57,6 +56,7 @@ export async function findSessionUser(db: Db, token: string, now: number): Promi
   const hash = tokenHash(token)
   const memo = memoOf(db)
   const hit = memo.get(hash)
+  // Not once another connection has committed (the plant command disabling a user, say).
   const version = dataVersion(db)
   if (hit && hit.version === version && now < hit.until && now < hit.expiresAt && now >= hit.until - SESSION_MEMO_MS) return hit.user
   memo.delete(hash)
