@@ -7,7 +7,8 @@ import type { MenuBranch } from '@corvane/contract'
 import { PlantError, type PlantFile } from '../src/app'
 import { openDatabase, type Db } from '../src/db'
 import { runPlantCli } from '../src/plant/cli'
-import { applyPlant, exportPlant } from '../src/plant/service'
+import { applyPlant, exportPlant, PLANT_KINDS } from '../src/plant/service'
+import { PLANT_RULES } from '../src/seed/plant'
 import { DEMO_PLANT_PATH } from '../src/seed/load'
 import { auditSubmit, clear, fill, newHazard, openPlant, person, register, walk, type Plant, type Start } from './hazardSupport'
 
@@ -124,6 +125,11 @@ describe('a changed plant applied while the server runs with hazards in flight',
     expect((await applyPlant(other, exported, OPTS)).total).toBe(0)
     expect(await exportPlant(other)).toEqual(exported)
   })
+})
+
+it('applies and exports every section a plant file has', () => {
+  // A section added to the file's rules without a place in apply and export would be skipped silently.
+  expect([...PLANT_KINDS].sort()).toEqual(PLANT_RULES.map((r) => r.key).sort())
 })
 
 describe('records a file leaves out, and fields it leaves out', () => {

@@ -41,7 +41,7 @@ export async function runPlantCli(args: string[], io: CliIo): Promise<number> {
   const target = parseDatabaseUrl(settings.databaseUrl, REPO_ROOT)
   // Opening a missing file would create an empty database; say what is wrong instead.
   if (!target.memory && !existsSync(target.filename)) {
-    io.err(`no database at ${target.filename} (DATABASE_URL ${settings.databaseUrl}); start the server once to create it`)
+    io.err(`no database at ${target.filename}; start the server once to create it`)
     return 1
   }
   const path = resolve(io.cwd, file)
@@ -58,7 +58,7 @@ export async function runPlantCli(args: string[], io: CliIo): Promise<number> {
     const opts = { initialPassword: settings.initialPassword, source: path }
     // Always show the changes before making them.
     const planned = await applyPlant(db, raw, { ...opts, dryRun: true })
-    io.out(`${path} against ${settings.databaseUrl}:`)
+    io.out(`${path} against ${target.filename}:`)
     for (const line of describeChanges(planned)) io.out(line)
     if (planned.total === 0) {
       io.out('nothing to change')

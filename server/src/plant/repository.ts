@@ -31,10 +31,6 @@ export async function readStored(q: Q): Promise<StoredRows> {
   }
 }
 
-export async function hasPlant(q: Q): Promise<boolean> {
-  return (await q.selectFrom('app_meta').select('value').where('key', '=', 'seededAt').executeTakeFirst()) !== undefined
-}
-
 /**
  * Notes when a file was last applied. Written first in the transaction, so that it holds the
  * write lock from the start and a commit by the running server cannot slip in between its reads

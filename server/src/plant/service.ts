@@ -3,6 +3,7 @@ import type { ReleaseRecord } from '@corvane/contract'
 import { hashPassword, verifyPassword, type PasswordHash } from '../auth/password'
 import type { Db } from '../db'
 import type { UserTable } from '../db/schema'
+import { isSeeded } from '../seed/load'
 import { validatePlant, type PlantFile, type PlantUser } from '../seed/plant'
 import { localDateTime } from '../time'
 import * as repo from './repository'
@@ -67,7 +68,7 @@ export interface ApplyOptions {
 
 /** Checks the file whole, then writes what differs in one transaction; a refused file writes nothing. */
 export async function applyPlant(db: Db, raw: unknown, opts: ApplyOptions): Promise<PlantChanges> {
-  if (!(await repo.hasPlant(db))) throw new NoPlantError('the database holds no plant yet: start the server once, it loads the first plant file')
+  if (!(await isSeeded(db))) throw new NoPlantError('the database holds no plant yet: start the server once, it loads the first plant file')
   let stored = await repo.readStored(db)
   const plant = checkWhole(raw, stored)
   // Hashing is slow on purpose; it is done before the transaction so that the lock is held briefly.
@@ -87,7 +88,7 @@ export async function applyPlant(db: Db, raw: unknown, opts: ApplyOptions): Prom
 
 /** The plant as it stands, in the file's format, without passwords. */
 export async function exportPlant(db: Db): Promise<PlantFile> {
-  if (!(await repo.hasPlant(db))) throw new NoPlantError('the database holds no plant yet')
+  if (!(await isSeeded(db))) throw new NoPlantError('the database holds no plant yet')
   // One read transaction: every kind from the same moment, whatever the server writes meanwhile.
   const s = await db.transaction().execute((trx) => repo.readStored(trx))
   return {
