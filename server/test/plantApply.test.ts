@@ -10,7 +10,7 @@ import { runPlantCli } from '../src/plant/cli'
 import { applyPlant, exportPlant, PLANT_KINDS } from '../src/plant/service'
 import { PLANT_RULES } from '../src/seed/plant'
 import { DEMO_PLANT_PATH } from '../src/seed/load'
-import { auditSubmit, clear, fill, newHazard, openPlant, person, register, walk, type Plant, type Start } from './hazardSupport'
+import { auditSubmit, clear, fill, newHazard, openPlant, person, register, walk, type Plant, type Start } from './support/hazards'
 
 // A plant file applied by another process to the database a running server uses, as the plant's
 // IT staff do after the first day.

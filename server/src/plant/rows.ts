@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { DictEntry, NoticeRow, ReleaseRecord } from '@corvane/contract'
 import type { PasswordHash } from '../auth/password'
-import type { DeptTable, DictTable, UserTable } from '../db/schema'
+import type { DeptTable, UserTable } from '../db/schema'
 import type { PlantDept, PlantUser } from '../seed/plant'
 
 // How plant file records and table rows map onto each other, both ways: the loader, apply and
@@ -44,6 +44,8 @@ export function userColumn(key: UserField, v: unknown): string | number | null {
   if (v === undefined || v === null) return USER_DEFAULTS[key] ?? null
   if (key === 'teamId' && v === 0) return null
   if (key === 'sex' && typeof v !== 'number') return null
+  // The post may come as its digits ("418"); it is stored as the number.
+  if (key === 'post' && typeof v === 'string') return Number(v.trim())
   return v as string | number
 }
 
@@ -64,13 +66,8 @@ export function plantDept(row: Selectable<DeptTable>): PlantDept {
   return { deptId: row.deptId, deptName: row.deptName, lev: row.lev, parentId: row.parentId, isTeam: row.isTeam }
 }
 
-/** Dictionary values are kept as JSON text, so that a number stays a number and a text a text. */
+/** Dictionary values are kept as JSON text (read back by toDictEntry). */
 export const dictValueColumn = (v: DictEntry['dictValue']): string | null => (v === undefined || v === null ? null : JSON.stringify(v))
-
-export function plantDict(row: Selectable<DictTable>): DictEntry {
-  const { seq: _seq, dictValue, ...d } = row
-  return { ...d, dictValue: dictValue === null ? null : (JSON.parse(dictValue) as string | number) }
-}
 
 export function plantNotice(row: { id: number; content: string }): NoticeRow {
   return { id: row.id, content: row.content }

@@ -3,7 +3,8 @@ import type { ReleaseRecord } from '@corvane/contract'
 import { hashPassword, verifyPassword, type PasswordHash } from '../auth/password'
 import type { Db } from '../db'
 import type { UserTable } from '../db/schema'
-import { isSeeded } from '../seed/load'
+import { toDictEntry } from '../dict/repository'
+import { isSeeded } from '../seed/repository'
 import { validatePlant, type PlantFile, type PlantUser } from '../seed/plant'
 import { localDateTime } from '../time'
 import * as repo from './repository'
@@ -12,7 +13,6 @@ import {
   dictValueColumn,
   newUserRow,
   plantDept,
-  plantDict,
   plantNotice,
   plantUser,
   releaseKey,
@@ -95,7 +95,7 @@ export async function exportPlant(db: Db): Promise<PlantFile> {
     depts: s.depts.map(plantDept),
     roles: s.roles.map((r) => ({ roleId: r.roleId, roleName: r.roleName, menuList: JSON.parse(r.menuList) as PlantFile['roles'][number]['menuList'] })),
     users: s.users.map(plantUser),
-    dicts: s.dicts.map(plantDict),
+    dicts: s.dicts.map(toDictEntry),
     notices: s.notices.map(plantNotice),
     releases: s.releases.map((r) => JSON.parse(r.record) as ReleaseRecord),
     billHandlers: [...storedHandlers(s)].map(([, h]) => h),
