@@ -169,12 +169,18 @@ describe('records a file leaves out, and fields it leaves out', () => {
     expect((await applyPlant(r.other, demo, OPTS)).total).toBe(0)
   })
 
-  it('clears a field the file gives as null', async () => {
+  type UserEdit = (u: Record<string, unknown>) => void
+  it.each<[string, UserEdit, number, Record<string, unknown>]>([
+    ['null clears an optional field', (u) => (u.tel = null), 1, { tel: undefined }],
+    ['a post given as its digits is the stored number', (u) => (u.post = '418'), 0, { post: 418 }],
+    ['team 0 is no team', (u) => (u.teamId = 0), 0, { teamId: undefined }],
+    ['a field left out keeps its value', (u) => delete u.gh, 0, { gh: 'CV0003' }],
+  ])('%s', async (_name, edit, total, expected) => {
     const file = await exportPlant(r.other)
-    const u = file.users.find((x) => x.username === 'zhangwei')!
-    ;(u as Record<string, unknown>).tel = null
-    await applyPlant(r.other, file, OPTS)
-    expect((await exportPlant(r.other)).users.find((x) => x.username === 'zhangwei')).not.toHaveProperty('tel')
+    edit(file.users.find((x) => x.username === 'zhangwei') as Record<string, unknown>)
+    expect((await applyPlant(r.other, file, OPTS)).total).toBe(total)
+    const after = (await exportPlant(r.other)).users.find((x) => x.username === 'zhangwei') as Record<string, unknown>
+    for (const [k, v] of Object.entries(expected)) expect(after[k], k).toBe(v)
   })
 
   it('sets a password the file gives, ending that user’s sessions, and keeps the others', async () => {
