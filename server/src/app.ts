@@ -7,7 +7,8 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import './context'
 import { registerTokenHook } from './auth/hook'
-import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './auth/limiter'
+import { sessionRoutes } from './auth/login'
+import { DEFAULT_LOGIN_LIMITS, LoginGuard, type LoginLimits } from './auth/loginGuard'
 import { migrate, openDatabase, type Db } from './db'
 import { fail } from './http/answers'
 import { registerErrorHandler } from './http/errors'
@@ -136,7 +137,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('now', now)
-  app.decorate('loginLimiter', new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now))
+  app.decorate('loginLimiter', new LoginGuard({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now))
 
   try {
     await migrate(db)
@@ -162,6 +163,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, parts: 21 } })
       registerTokenHook(api)
       await api.register(userRoutes)
+      await api.register(sessionRoutes)
       await api.register(dictRoutes)
       await api.register(deptRoutes)
       await api.register(noticeRoutes)

@@ -1,13 +1,10 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { MenuBranch } from '@corvane/contract'
-import { decoyHash, hashPassword, verifyPassword } from '../auth/password'
-import { openSession } from '../auth/tokens'
+import { changePassword, login } from '../auth/login'
 import { AppError, fail, ok, optInt } from '../http/answers'
 import { IntLike, IntQuery, Nullable, toInt } from '../http/schemas'
 import { answerSchema, findUser, selectUsers, toUserRecord, UserListAnswer, UserOut } from '../users'
-
-const WRONG_LOGIN = '用户名或密码错误'
 
 /** What a user may change about themselves; everything else in the record they send is ignored. */
 const SELF_EDITABLE = ['headImg', 'signImg', 'tel', 'sex', 'birthday'] as const
@@ -27,28 +24,7 @@ export const userRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
         }),
       },
     },
-    async (req) => {
-      const { username, password, devId } = req.body
-      const limiter = app.loginLimiter
-      const refused = limiter.refusal(username, req.ip)
-      if (refused) return fail(refused)
-      const row = await app.db
-        .selectFrom('sys_user')
-        .select(['userId', 'passwordHash', 'passwordSalt', 'userStatus'])
-        .where('username', '=', username)
-        .executeTakeFirst()
-      const good = await verifyPassword(password, row ?? (await decoyHash()))
-      if (!row || !good) {
-        limiter.failed(username, req.ip)
-        req.log.info({ username }, 'login refused')
-        return fail(WRONG_LOGIN)
-      }
-      if (row.userStatus === 0) return fail('该账号已停用，请联系系统管理员')
-      limiter.succeeded(username)
-      const token = await openSession(app.db, row.userId, devId ?? null, app.settings.tokenTtlHours * 3_600_000, app.now())
-      req.log.info({ userId: row.userId }, 'login')
-      return ok({ token })
-    },
+    async (req) => login(app, req, req.body),
   )
 
   const MenuAnswer = answerSchema({ data: Type.Optional(Type.Object({ menuList: Type.Array(Type.Unknown()), user: UserOut })) })
@@ -101,22 +77,7 @@ export const userRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   app.post(
     '/user/updatePwd',
     { schema: { body: Type.Object({ oldPwd: Type.String({ maxLength: 200 }), newPwd: Type.String({ maxLength: 200 }) }) } },
-    async (req) => {
-      const { oldPwd, newPwd } = req.body
-      if (newPwd === '') return fail('新密码不能为空')
-      if (newPwd.length > 64) return fail('新密码不能超过64个字符')
-      const row = await app.db
-        .selectFrom('sys_user')
-        .select(['passwordHash', 'passwordSalt'])
-        .where('userId', '=', req.user.userId)
-        .executeTakeFirstOrThrow()
-      if (!(await verifyPassword(oldPwd, row))) return fail('原密码错误')
-      const next = await hashPassword(newPwd)
-      await app.db.updateTable('sys_user').set(next).where('userId', '=', req.user.userId).execute()
-      req.log.info({ userId: req.user.userId }, 'password changed')
-      // The app tests this msg literally.
-      return { code: 200, msg: 'success' }
-    },
+    async (req) => changePassword(app, req, req.body.oldPwd, req.body.newPwd),
   )
 
   app.get(
