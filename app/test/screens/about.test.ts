@@ -175,6 +175,28 @@ describe('me tab rows and header', () => {
   })
 })
 
+describe('logging out on the server', () => {
+  loggedIn()
+
+  it('ends the session there too, so the old token opens nothing any more', async () => {
+    const token = String(t.fake.stored().token)
+    await createAbout(t.ctx).tap('logout')
+    await expect.poll(async () => (await t.server.inject({ method: 'GET', url: '/api/user/info', headers: { token } })).json<{ code: number }>().code).toBe(401)
+    const sent = t.fake.requests.filter((r) => r.url.endsWith('/api//api/user/logout'))
+    expect(sent.map((r) => [r.method, r.header?.token])).toEqual([['POST', token]])
+  })
+
+  it('takes the local steps all the same when the server cannot be reached, without a word', async () => {
+    await t.server.close()
+    await createAbout(t.ctx).tap('logout')
+    await tick(50)
+    expect('token' in t.fake.stored()).toBe(false)
+    expect(t.ctx.session.hasLogin).toBe(false)
+    expect(t.fake.stack.paths()).toEqual(['/pages/tabbar/about', '/pages/user/login/login'])
+    expect(t.fake.modals).toEqual([])
+  })
+})
+
 describe('me tab before later screens exist', () => {
   it('my work fails quietly when its screen is not there', async () => {
     const t2 = await createTestApp({ fake: { resolve: () => undefined } })
