@@ -12,6 +12,8 @@ import { DEFAULT_LOGIN_LIMITS, LoginGuard, type LoginLimits } from './auth/login
 import { migrate, openDatabase, type Db } from './db'
 import { fail } from './http/answers'
 import { registerErrorHandler } from './http/errors'
+import { DEFAULT_RATE_LIMITS, DEFAULT_TIMEOUTS, registerLimits, timeoutOptions, type RateLimits, type Timeouts } from './http/limits'
+import { frameworkErrors, registerSecurity } from './http/security'
 import { canonicalUrl, isApiPath } from './http/paths'
 import { buildValidator } from './http/validation'
 import { appConfigRoutes } from './routes/appConfig'
@@ -54,6 +56,8 @@ export interface ServerOptions {
   loginLimits?: Partial<LoginLimits>
   /** Where log lines go when logger is on (default stdout). */
   logStream?: NodeJS.WritableStream
+  timeouts?: Partial<Timeouts>
+  rateLimits?: Partial<RateLimits>
 }
 
 export const DEFAULTS = {
@@ -123,6 +127,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     schemaController: { compilersFactory: { buildValidator } },
     logController: new AccessLog(),
+    frameworkErrors,
+    ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...options.timeouts }),
   })
 
   const db = openDatabase(options.databaseUrl ?? 'sqlite::memory:', baseDir)
@@ -157,6 +163,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   registerErrorHandler(app)
+  const staticDir = options.staticDir ? resolve(baseDir, options.staticDir) : undefined
+  const serveApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
+  await registerSecurity(app, { indexHtml: serveApp ? join(staticDir, 'index.html') : undefined })
+  await registerLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits })
 
   await app.register(
     async (api) => {
@@ -179,8 +189,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await app.register(pageRoutes)
 
-  const staticDir = options.staticDir ? resolve(baseDir, options.staticDir) : undefined
-  const serveApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
   if (staticDir !== undefined && !serveApp) {
     app.log.warn(`no built app at ${staticDir} (run "npm run build -w app"); serving the API only`)
   }
