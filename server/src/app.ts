@@ -10,6 +10,7 @@ import { registerTokenHook } from './auth/hook'
 import { sessionRoutes } from './auth/login'
 import { DEFAULT_LOGIN_LIMITS, LoginGuard, type LoginLimits } from './auth/loginGuard'
 import { migrate, openDatabase, type Db } from './db'
+import { UploadQuota } from './oss/image'
 import { fail } from './http/answers'
 import { registerErrorHandler } from './http/errors'
 import { DEFAULT_RATE_LIMITS, DEFAULT_TIMEOUTS, registerLimits, timeoutOptions, type RateLimits, type Timeouts } from './http/limits'
@@ -46,6 +47,8 @@ export interface ServerOptions {
   tokenTtlHours?: number
   initialPassword?: string
   uploadMaxBytes?: number
+  /** Bytes of images one user may upload in 24 hours. */
+  uploadQuotaBytes?: number
   logger?: boolean
   /** The built app, served at "/"; nothing is served there when absent. */
   staticDir?: string
@@ -64,6 +67,7 @@ export const DEFAULTS = {
   tokenTtlHours: 72,
   initialPassword: '123456',
   uploadMaxBytes: 10 * 1048576,
+  uploadQuotaBytes: 200 * 1048576,
 }
 
 /** One access line per request, written when it is answered, instead of one on arrival and one on answer. */
@@ -143,6 +147,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('now', now)
+  app.decorate('uploadQuota', new UploadQuota(options.uploadQuotaBytes ?? DEFAULTS.uploadQuotaBytes, now))
   app.decorate('loginLimiter', new LoginGuard({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now))
 
   try {

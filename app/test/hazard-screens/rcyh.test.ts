@@ -199,7 +199,8 @@ describe('registration checks', () => {
 
 describe('registration pictures', () => {
   const png = () => {
-    const bytes = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
+    // a real 1 × 1 PNG: the server decodes what it keeps
+    const bytes = new Uint8Array(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64'))
     return { name: 'p.png', size: bytes.length, type: 'image/png', blob: new Blob([bytes], { type: 'image/png' }) }
   }
 

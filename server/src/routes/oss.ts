@@ -5,9 +5,10 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import type { FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { AppError, fail, ok } from '../http/answers'
+import { acceptImage, type ImageExt } from '../oss/image'
 
 interface ImageKind {
-  ext: string
+  ext: ImageExt
   mime: string
   test: (b: Buffer) => boolean
 }
@@ -46,7 +47,7 @@ async function readImage(req: FastifyRequest, maxBytes: number): Promise<{ data:
   if (data.length === 0) throw new AppError('上传的文件是空的')
   const kind = imageKindOf(data)
   if (!kind) throw new AppError('只能上传图片（jpg、png、gif、webp）')
-  return { data, kind }
+  return { data: await acceptImage(req, data, kind.ext), kind }
 }
 
 export const ossRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
