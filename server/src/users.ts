@@ -48,6 +48,31 @@ export const answerSchema = <P extends TProperties>(payload: P) =>
 export const UserListAnswer = answerSchema({ list: Type.Optional(Type.Array(UserOut)) })
 
 /**
+ * A colleague as the choosers show and pass them on: name, department, team, post and
+ * speciality. Any logged-in user reads these lists, so nothing personal (identity number,
+ * birthday, login name, signature) leaves with them.
+ */
+const directoryFields = {
+  id: int(),
+  userId: int(),
+  realName: text(),
+  deptId: int(),
+  deptName: text(),
+  teamId: int(),
+  teamName: text(),
+  post: int(),
+  postName: text(),
+  zyid: int(),
+  zyName: text(),
+}
+
+/** The hazard choosers: the registration screen shows the chosen auditor's telephone. */
+export const DirectoryAnswer = answerSchema({ list: Type.Optional(Type.Array(Type.Object({ ...directoryFields, tel: text() }))) })
+
+/** The bill handler chooser, whose screens show name and department only. */
+export const HandlerListAnswer = answerSchema({ list: Type.Optional(Type.Array(Type.Object(directoryFields))) })
+
+/**
  * The user record as every answer sends it: names of department, team and role joined in, and
  * never the password hash or salt (they are not even selected).
  */

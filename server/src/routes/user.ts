@@ -4,7 +4,7 @@ import type { MenuBranch } from '@corvane/contract'
 import { changePassword, login } from '../auth/login'
 import { AppError, fail, ok, optInt } from '../http/answers'
 import { IntLike, IntQuery, Nullable, toInt } from '../http/schemas'
-import { answerSchema, findUser, selectUsers, toUserRecord, UserListAnswer, UserOut } from '../users'
+import { answerSchema, DirectoryAnswer, findUser, selectUsers, toUserRecord, UserOut } from '../users'
 
 /** What a user may change about themselves; everything else in the record they send is ignored. */
 const SELF_EDITABLE = ['headImg', 'signImg', 'tel', 'sex', 'birthday'] as const
@@ -91,7 +91,7 @@ export const userRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
           // Always sent by the choosers (0 or 1); every answer lists active accounts only.
           status: Type.Optional(IntQuery),
         }),
-        response: { 200: UserListAnswer },
+        response: { 200: DirectoryAnswer },
       },
     },
     async (req) => {
