@@ -70,6 +70,14 @@ const LIMITED: Limited[] = [
 export interface RouteEntry {
   method: string
   url: string
+  /** the field names its schemas know, in the body and in the query */
+  body: string[]
+  query: string[]
+}
+
+const propsOf = (schema: unknown): string[] => {
+  const props = (schema as { properties?: Record<string, unknown> } | undefined)?.properties
+  return props ? Object.keys(props) : []
 }
 
 declare module 'fastify' {
@@ -113,7 +121,8 @@ export async function registerLimits(app: FastifyInstance, rates: RateLimits): P
   app.decorate('routeTable', table)
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
-    for (const m of methods) table.push({ method: m, url: route.url })
+    const schema = route.schema as { body?: unknown; querystring?: unknown } | undefined
+    for (const m of methods) table.push({ method: m, url: route.url, body: propsOf(schema?.body), query: propsOf(schema?.querystring) })
     if (SAVE_ROUTE.test(route.url) && route.bodyLimit === undefined) {
       route.bodyLimit = SAVE_BODY_LIMIT
       route.config = { ...route.config, saveLimit: true }
