@@ -26,7 +26,7 @@ describe('malformed requests over every route', () => {
       const o = await sendCase(s.app, c)
       outcomes.push(o)
       const why = fault(o)
-      if (why && faults.length < 10) faults.push(`${why}: ${c.route} (${c.kind}) ${String(c.request.url).slice(0, 120)} → ${o.body.slice(0, 160)}`)
+      if (why && faults.length < 10) faults.push(`${why}: ${c.route} (${c.kind}) ${JSON.stringify(c.request.url).slice(0, 120)} → ${o.body.slice(0, 160)}`)
     }
     expect(faults).toEqual([])
     // Most were refused, in Chinese.

@@ -121,7 +121,7 @@ export async function registerLimits(app: FastifyInstance, rates: RateLimits): P
   app.decorate('routeTable', table)
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
-    const schema = route.schema as { body?: unknown; querystring?: unknown } | undefined
+    const schema = route.schema
     for (const m of methods) table.push({ method: m, url: route.url, body: propsOf(schema?.body), query: propsOf(schema?.querystring) })
     if (SAVE_ROUTE.test(route.url) && route.bodyLimit === undefined) {
       route.bodyLimit = SAVE_BODY_LIMIT

@@ -174,7 +174,7 @@ export function fuzzCases(routes: readonly RouteEntry[], o: FuzzOptions): FuzzCa
       const hasBody = route.method !== 'GET'
       // A GET has nothing but its address to get wrong.
       if (kind === 'query' || !hasBody || r.int(3) === 0) url += `?${queryText(r, route.query)}`
-      const request: InjectOptions = { method: route.method as InjectOptions['method'], url, headers }
+      const request: InjectOptions = { method: route.method, url, headers }
       if (hasBody && (kind === 'fields' || kind === 'token' || kind === 'query')) {
         headers['content-type'] = 'application/json'
         request.payload = JSON.stringify(r.int(6) === 0 ? anyValue(r) : bodyRecord(r, route.body))
