@@ -125,7 +125,7 @@ async function listFigures(baseCommit: string): Promise<void> {
     await fillHazards(filling.db, 100_000)
     await filling.close()
     const rounds: { before: number; after: number }[] = []
-    for (let i = 0; i < 2; i++) rounds.push({ before: await listLoad(base, databaseUrl), after: await listLoad(REPO_ROOT, databaseUrl) })
+    for (let i = 0; i < 4; i++) rounds.push({ before: await listLoad(base, databaseUrl), after: await listLoad(REPO_ROOT, databaseUrl) })
     const avg = (k: 'before' | 'after') => rounds.reduce((n, r) => n + r[k], 0) / rounds.length
     for (const r of rounds) console.log(`hazard list, 64 connections: before ${r.before.toFixed(0)} req/s, after ${r.after.toFixed(0)} req/s`)
     console.log(`hazard list ratio after / before (${baseCommit.slice(0, 7)}): ${(avg('after') / avg('before')).toFixed(3)}`)

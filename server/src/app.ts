@@ -170,7 +170,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerErrorHandler(app)
   const staticDir = options.staticDir ? resolve(baseDir, options.staticDir) : undefined
   const serveApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
-  await registerSecurity(app, { indexHtml: serveApp ? join(staticDir, 'index.html') : undefined })
+  registerSecurity(app, { indexHtml: serveApp ? join(staticDir, 'index.html') : undefined })
   await registerLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits })
 
   await app.register(

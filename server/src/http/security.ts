@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from './answers'
 import { isApiPath } from './paths'
@@ -40,36 +41,53 @@ const BARE_HEADERS = {
   'referrer-policy': 'no-referrer',
 }
 
+type HeaderMap = Record<string, string>
+
+/**
+ * The headers helmet would write, computed once: running its middleware on every request costs a
+ * third of the throughput of a cheap list, and the headers never change between requests.
+ */
+function helmetHeaders(options: HelmetOptions): HeaderMap {
+  const headers: HeaderMap = {}
+  const res = {
+    setHeader: (k: string, v: string | number | readonly string[]) => void (headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v)),
+    removeHeader: (k: string) => void delete headers[k.toLowerCase()],
+  }
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => undefined)
+  return headers
+}
+
 /**
  * Security headers on every answer: a CSP that admits only the server's own files (and the
  * inline styles of the app's page, by hash), nosniff, no framing, no referrer. The server speaks
  * plain HTTP on the plant network, so nothing here upgrades or pins to HTTPS.
  */
-export async function registerSecurity(app: FastifyInstance, options: { indexHtml?: string }): Promise<void> {
+export function registerSecurity(app: FastifyInstance, options: { indexHtml?: string }): void {
   const indexStyles = options.indexHtml ? styleHashes(readFileSync(options.indexHtml, 'utf8')) : []
-  const csp = (frameAncestors: string) => ({ useDefaults: false, directives: directives(indexStyles, frameAncestors) })
-  app.addHook('onRoute', (route) => {
-    if (FRAMED_PAGES.includes(route.url)) {
-      route.helmet = { contentSecurityPolicy: csp("'self'"), frameguard: { action: 'sameorigin' } }
-    }
-  })
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: csp("'none'"),
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    strictTransportSecurity: false,
-    // Images are fetched by the app's own pages only; same-origin is the default and right.
+  const build = (frameAncestors: string, frame: 'deny' | 'sameorigin') =>
+    helmetHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives: directives(indexStyles, frameAncestors) },
+      xFrameOptions: { action: frame },
+      referrerPolicy: { policy: 'no-referrer' },
+      strictTransportSecurity: false,
+    })
+  const everywhere = build("'none'", 'deny')
+  const framed = build("'self'", 'sameorigin')
+  app.addHook('onRequest', (req, reply, done) => {
+    const headers = FRAMED_PAGES.includes(req.routeOptions.url ?? '') ? framed : everywhere
+    for (const k in headers) reply.raw.setHeader(k, headers[k])
+    done()
   })
   // A server-made page brings its own inline style; admit exactly that by its hash.
-  app.addHook('onSend', async (_req, reply, payload) => {
-    if (typeof payload !== 'string' || !String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload
-    const hashes = styleHashes(payload)
-    const policy = reply.getHeader('content-security-policy')
-    if (hashes.length && typeof policy === 'string') {
-      reply.header('content-security-policy', policy.replace(/style-src ([^;]*)/, (_m, v: string) => `style-src ${v} ${hashes.join(' ')}`))
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (typeof payload === 'string' && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      const hashes = styleHashes(payload)
+      const policy = reply.getHeader('content-security-policy')
+      if (hashes.length && typeof policy === 'string') {
+        reply.header('content-security-policy', policy.replace(/style-src ([^;]*)/, (_m, v: string) => `style-src ${v} ${hashes.join(' ')}`))
+      }
     }
-    return payload
+    done(null, payload)
   })
 }
 
