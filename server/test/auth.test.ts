@@ -137,6 +137,9 @@ describe('login', () => {
     // A name this address has guessed at gets no further try from it for now, not even the right one.
     expect(await from('10.0.0.7', 'anquan', 'pw-one')).toEqual({ code: 500, msg: '登录失败次数过多，请稍后再试' })
     expect((await from('10.0.0.8', 'anquan', 'pw-one')).code).toBe(200)
+    // A slip of the owner made elsewhere does not count as this address's guess.
+    await from('10.0.0.9', 'jianxiu', 'typo')
+    expect((await from('10.0.0.7', 'jianxiu', 'pw-two')).code).toBe(200)
   })
 
   it('forgets earlier failures after a success', async () => {

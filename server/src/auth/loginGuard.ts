@@ -69,6 +69,8 @@ export class LoginGuard {
   private readonly names = new Map<string, Counter>()
   private readonly devices = new Map<string, Counter>()
   private readonly addresses = new Map<string, Counter>()
+  /** "name\naddress": the names each address has failed at */
+  private readonly pairs = new Map<string, Counter>()
   /** "name\ndevId" of devices that have logged in; oldest first. */
   private readonly trusted = new Map<string, true>()
 
@@ -106,7 +108,7 @@ export class LoginGuard {
     const wait = c ? waitAfter(limits.perName, c.failures, c.last, t) : 0
     if (wait > 0) return waitText(wait)
     const addr = this.read(this.addresses, a.address, limits.addressForgetMs, t)
-    if (c && addr && addr.failures >= limits.perAddress) return BUSY_ADDRESS
+    if (addr && addr.failures >= limits.perAddress && this.read(this.pairs, `${a.name}\n${a.address}`, limits.addressForgetMs, t)) return BUSY_ADDRESS
     return undefined
   }
 
@@ -116,6 +118,7 @@ export class LoginGuard {
     if (device) this.bump(this.devices, device, this.limits.forgetMs, t)
     else this.bump(this.names, a.name, this.limits.forgetMs, t)
     this.bump(this.addresses, a.address, this.limits.addressForgetMs, t)
+    this.bump(this.pairs, `${a.name}\n${a.address}`, this.limits.addressForgetMs, t)
   }
 
   /** The right password: that source's failures are forgotten and the device becomes the user's own. */
@@ -123,6 +126,7 @@ export class LoginGuard {
     const device = this.deviceKey(a)
     if (device) this.devices.delete(device)
     else this.names.delete(a.name)
+    this.pairs.delete(`${a.name}\n${a.address}`)
     if (a.devId && !a.known) {
       const key = `${a.name}\n${a.devId}`
       this.trusted.delete(key)
