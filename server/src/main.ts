@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     tokenTtlHours: settings.tokenTtlHours,
     initialPassword: settings.initialPassword,
     uploadMaxBytes: settings.uploadMaxBytes,
+    uploadQuotaBytes: settings.uploadQuotaBytes,
     staticDir: settings.staticDir,
     releaseDir: settings.releaseDir,
     publicUrl: settings.publicUrl,

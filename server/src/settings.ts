@@ -15,6 +15,7 @@ export interface Settings {
   tokenTtlHours: number
   initialPassword: string
   uploadMaxBytes: number
+  uploadQuotaBytes: number
   staticDir: string
   releaseDir: string
   publicUrl?: string
@@ -31,7 +32,7 @@ function number(env: NodeJS.ProcessEnv, name: string, fallback: number, check: (
   return n
 }
 
-export function readSettings(env: NodeJS.ProcessEnv, defaults: { tokenTtlHours: number; initialPassword: string; uploadMaxBytes: number }): Settings {
+export function readSettings(env: NodeJS.ProcessEnv, defaults: { tokenTtlHours: number; initialPassword: string; uploadMaxBytes: number; uploadQuotaBytes: number }): Settings {
   const text = (name: string) => {
     const v = env[name]
     return v === undefined || v.trim() === '' ? undefined : v.trim()
@@ -45,6 +46,7 @@ export function readSettings(env: NodeJS.ProcessEnv, defaults: { tokenTtlHours: 
     tokenTtlHours: number(env, 'TOKEN_TTL_HOURS', defaults.tokenTtlHours, (n) => n > 0, 'a positive number of hours'),
     initialPassword: env.INITIAL_PASSWORD && env.INITIAL_PASSWORD !== '' ? env.INITIAL_PASSWORD : defaults.initialPassword,
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', defaults.uploadMaxBytes, (n) => Number.isInteger(n) && n > 0, 'a positive whole number of bytes'),
+    uploadQuotaBytes: number(env, 'UPLOAD_QUOTA_BYTES', defaults.uploadQuotaBytes, (n) => Number.isInteger(n) && n > 0, 'a positive whole number of bytes'),
     staticDir: text('STATIC_DIR') ?? './app/dist',
     releaseDir: text('RELEASE_DIR') ?? './data/releases',
     publicUrl: text('PUBLIC_URL'),

@@ -128,13 +128,13 @@ describe('a plant of our own', () => {
     const databaseUrl = `sqlite:${join(dir, 'db.sqlite')}`
     const first = await startServer({ databaseUrl })
     const token = await first.login('anquan', 'pw-one')
-    await first.call({ method: 'POST', url: '/api/user/updatePwd', token, payload: { oldPwd: 'pw-one', newPwd: 'kept-1' } })
+    await first.call({ method: 'POST', url: '/api/user/updatePwd', token, payload: { oldPwd: 'pw-one', newPwd: 'kept-123' } })
     await first.close()
     const other = smallPlant()
     other.users[0].password = 'from-second-seed'
     const second = await startServer({ databaseUrl, seed: other })
     try {
-      await expect(second.login('anquan', 'kept-1')).resolves.toBeTruthy()
+      await expect(second.login('anquan', 'kept-123')).resolves.toBeTruthy()
       await expect(second.login('anquan', 'from-second-seed')).rejects.toThrow()
     } finally {
       await second.close()
@@ -152,7 +152,7 @@ describe('a plant of our own', () => {
     try {
       const token = await s.login('anquan', 'pw-one')
       const { body } = await s.call({ method: 'GET', url: '/api/sys/user/getZyUser?post=418&status=1', token })
-      expect(body.list).toEqual([expect.objectContaining({ username: 'anquan', post: 418 })])
+      expect(body.list).toEqual([expect.objectContaining({ realName: plant.users[0].realName, post: 418 })])
     } finally {
       await s.close()
     }
