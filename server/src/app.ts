@@ -24,6 +24,10 @@ import { noticeRoutes } from './notice/routes'
 import { ossRoutes } from './oss/routes'
 import { pageRoutes } from './pages/routes'
 import { userRoutes } from './user/routes'
+import { workUrgeRoutes } from './workurge/routes'
+import { awardRoutes } from './award/routes'
+import { tempEventRoutes } from './tmpevt/routes'
+import { staffRoutes } from './staff/routes'
 import { DEMO_PLANT_PATH, isSeeded, loadPlant, readPlantFile } from './seed/load'
 import type { PlantFile } from './seed/plant'
 import { REPO_ROOT } from './settings'
@@ -173,6 +177,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(appConfigRoutes)
       await api.register(billHandlerRoutes)
       await api.register(hazardRoutes)
+      await api.register(workUrgeRoutes)
+      await api.register(awardRoutes)
+      await api.register(tempEventRoutes)
+      await api.register(staffRoutes)
       api.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在', 404)))
     },
     { prefix: '/api' },

@@ -2,6 +2,9 @@ import type { Transaction } from 'kysely'
 import type { PasswordHash } from '../auth/password'
 import type { Database, Db } from '../db'
 import { localDateTime } from '../time'
+import { deptName, insertWorkUrge, personOf } from '../workurge/repository'
+import { readEndTime } from '../workurge/service'
+import { setAwardRule } from '../award/repository'
 import type { PlantFile } from './plant'
 
 // The plant's writes: every table a new database starts with, in one transaction.
@@ -14,15 +17,53 @@ const orNull = <T>(v: T | undefined | null): T | null => (v === undefined ? null
 /** The post may come as its digits ("418"); it is stored as the number. */
 const postOf = (v: number | string | null | undefined): number | null => (v === undefined || v === null ? null : Number(String(v).trim()))
 
+async function writeWorkUrges(trx: Trx, p: PlantFile): Promise<void> {
+  const created = localDateTime(new Date())
+  for (const w of p.workUrges ?? []) {
+    const ugre = await personOf(trx, w.ugreId)
+    const liable = await personOf(trx, w.liableId)
+    if (!ugre || !liable) throw new Error(`key-work item ${w.id} names an unknown user`)
+    const liableDeptId = w.liableDeptId ?? liable.deptId
+    const dept = await deptName(trx, liableDeptId)
+    if (!dept) throw new Error(`key-work item ${w.id} names an unknown department`)
+    await insertWorkUrge(trx, {
+      id: w.id,
+      ym: w.ym,
+      content: w.content,
+      endTime: readEndTime(w.endTime) ?? w.endTime,
+      ugreId: ugre.userId,
+      ugre: ugre.realName,
+      ugreDeptId: ugre.deptId,
+      ugreDeptName: ugre.deptName,
+      liableId: liable.userId,
+      liableName: liable.realName,
+      liableDeptId,
+      liableDept: dept.deptName,
+      createTime: created,
+      updateTime: created,
+    })
+  }
+}
+
+/** The file's amounts replace the defaults the database starts with. */
+async function writeAwardRules(trx: Trx, p: PlantFile): Promise<void> {
+  for (const r of p.awardRules ?? []) await setAwardRule(trx, r.kind, r.amount)
+}
+
 /** One writer per key, in dependency order. */
 const WRITERS: Writer[] = [
   async (trx, p) => {
     for (const [seq, d] of p.depts.entries()) {
-      await trx.insertInto('sys_dept').values({ deptId: d.deptId, deptName: d.deptName, lev: d.lev, parentId: d.parentId, isTeam: d.isTeam, seq }).execute()
+      await trx
+        .insertInto('sys_dept')
+        .values({ deptId: d.deptId, deptName: d.deptName, lev: d.lev, parentId: d.parentId, isTeam: d.isTeam, seq, supervising: d.supervising ?? 0 })
+        .execute()
     }
   },
   async (trx, p) => {
-    for (const r of p.roles) await trx.insertInto('sys_role').values({ roleId: r.roleId, roleName: r.roleName, menuList: json(r.menuList) }).execute()
+    for (const r of p.roles) {
+      await trx.insertInto('sys_role').values({ roleId: r.roleId, roleName: r.roleName, menuList: json(r.menuList), admin: r.admin ?? 0 }).execute()
+    }
   },
   async (trx, p, hashes) => {
     const created = localDateTime(new Date())
@@ -97,6 +138,8 @@ const WRITERS: Writer[] = [
       }
     }
   },
+  writeWorkUrges,
+  writeAwardRules,
 ]
 
 export async function isSeeded(db: Db): Promise<boolean> {

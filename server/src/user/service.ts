@@ -5,6 +5,7 @@ import { openSession } from '../auth/tokens'
 import { AppError } from '../http/answers'
 import { toInt } from '../http/schemas'
 import * as repo from './repository'
+import { awaitsApproval, RegisterMsg } from '../staff/service'
 
 const WRONG_LOGIN = '用户名或密码错误'
 
@@ -29,6 +30,7 @@ export async function login(app: FastifyInstance, req: LoginRequest, log: Fastif
   if (!row || !good) {
     limiter.failed(username, address)
     log.info({ username }, 'login refused')
+    if (!row && (await awaitsApproval(app.db, username, password))) throw new AppError(RegisterMsg.AWAITS_APPROVAL)
     throw new AppError(WRONG_LOGIN)
   }
   if (row.userStatus === 0) throw new AppError('该账号已停用，请联系系统管理员')

@@ -1,0 +1,20 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db'
+import { AppError } from '../http/answers'
+import { monthBounds, monthNumber } from '../time'
+import { monthAwards } from './repository'
+
+/** The month's reward amounts per department; a month given as "yyyy-MM", absent for the current one. */
+export async function awardStatistics(db: Kysely<Database>, ymText: string | undefined, now: Date) {
+  const ym = ymText === undefined || ymText.trim() === '' ? now.getFullYear() * 100 + now.getMonth() + 1 : monthNumber(ymText)
+  if (ym === undefined) throw new AppError('请求参数错误：查询参数 ym 格式不正确')
+  const rows = await monthAwards(db, { ym, ...monthBounds(ym) })
+  return rows.map((r) => ({
+    getDeptName: r.getDeptName,
+    troubleFoundNum: Number(r.troubleFoundNum),
+    troubleRectifyNum: Number(r.troubleRectifyNum),
+    violaReportNum: Number(r.violaReportNum),
+    violaRectifyNum: Number(r.violaRectifyNum),
+    temporaryEventNum: Number(r.temporaryEventNum),
+  }))
+}
