@@ -25,6 +25,7 @@ import { ossRoutes } from './oss/routes'
 import { pageRoutes } from './pages/routes'
 import { userRoutes } from './user/routes'
 import { workUrgeRoutes } from './workurge/routes'
+import { startReminderTimer } from './reminder/service'
 import { awardRoutes } from './award/routes'
 import { tempEventRoutes } from './tmpevt/routes'
 import { staffRoutes } from './staff/routes'
@@ -56,6 +57,8 @@ export interface ServerOptions {
   /** The clock (ms) used for token expiry and login limits. */
   now?: () => number
   loginLimits?: Partial<LoginLimits>
+  /** Local hour (0–23) of the daily overdue reminders; no reminders run without it. */
+  reminderHour?: number
   /** Where log lines go when logger is on (default stdout). */
   logStream?: NodeJS.WritableStream
 }
@@ -207,6 +210,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(404).type('text/plain; charset=utf-8').send('404 未找到')
   })
 
+  let stopReminders: (() => Promise<void>) | undefined
+  app.addHook('preClose', async () => stopReminders?.())
+
   await app.ready()
+  if (options.reminderHour !== undefined) stopReminders = startReminderTimer(db, options.reminderHour, now, app.log)
   return app
 }

@@ -12,6 +12,7 @@ async function main(): Promise<void> {
     initialPassword: settings.initialPassword,
     uploadMaxBytes: settings.uploadMaxBytes,
     staticDir: settings.staticDir,
+    reminderHour: settings.reminderHour,
     logger: true,
   })
   const stop = () => {

@@ -16,6 +16,8 @@ export interface Settings {
   initialPassword: string
   uploadMaxBytes: number
   staticDir: string
+  /** local hour of the daily overdue reminders */
+  reminderHour: number
 }
 
 export class SettingsError extends Error {}
@@ -43,5 +45,6 @@ export function readSettings(env: NodeJS.ProcessEnv, defaults: { tokenTtlHours: 
     initialPassword: env.INITIAL_PASSWORD && env.INITIAL_PASSWORD !== '' ? env.INITIAL_PASSWORD : defaults.initialPassword,
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', defaults.uploadMaxBytes, (n) => Number.isInteger(n) && n > 0, 'a positive whole number of bytes'),
     staticDir: text('STATIC_DIR') ?? './app/dist',
+    reminderHour: number(env, 'REMINDER_HOUR', 8, (n) => Number.isInteger(n) && n >= 0 && n <= 23, 'an hour from 0 to 23'),
   }
 }

@@ -46,6 +46,7 @@ describe('settings from the environment', () => {
       initialPassword: '123456',
       uploadMaxBytes: 10 * 1048576,
       staticDir: './app/dist',
+      reminderHour: 8,
     })
     expect(parseDatabaseUrl(s.databaseUrl, REPO_ROOT).filename).toMatch(/\/data\/corvane\.db$/)
     expect(REPO_ROOT).not.toMatch(/(^|\/)server\/?$/)
@@ -53,10 +54,10 @@ describe('settings from the environment', () => {
 
   it('reads every setting', () => {
     const s = readSettings(
-      { PORT: '9000', DATABASE_URL: 'sqlite::memory:', UPLOAD_DIR: '/tmp/up', SEED_FILE: 'plant.json', TOKEN_TTL_HOURS: '0.5', INITIAL_PASSWORD: '654321', UPLOAD_MAX_BYTES: '2048' },
+      { PORT: '9000', DATABASE_URL: 'sqlite::memory:', UPLOAD_DIR: '/tmp/up', SEED_FILE: 'plant.json', TOKEN_TTL_HOURS: '0.5', INITIAL_PASSWORD: '654321', UPLOAD_MAX_BYTES: '2048', REMINDER_HOUR: '0' },
       DEFAULTS,
     )
-    expect(s).toMatchObject({ port: 9000, databaseUrl: 'sqlite::memory:', uploadDir: '/tmp/up', seedFile: 'plant.json', tokenTtlHours: 0.5, initialPassword: '654321', uploadMaxBytes: 2048 })
+    expect(s).toMatchObject({ port: 9000, databaseUrl: 'sqlite::memory:', uploadDir: '/tmp/up', seedFile: 'plant.json', tokenTtlHours: 0.5, initialPassword: '654321', uploadMaxBytes: 2048, reminderHour: 0 })
   })
 
   it.each([
@@ -65,6 +66,8 @@ describe('settings from the environment', () => {
     ['TOKEN_TTL_HOURS', '0'],
     ['TOKEN_TTL_HOURS', 'a day'],
     ['UPLOAD_MAX_BYTES', '1.5'],
+    ['REMINDER_HOUR', '24'],
+    ['REMINDER_HOUR', '7.5'],
   ])('refuses %s=%s by name', (name, value) => {
     expect(() => readSettings({ [name]: value }, DEFAULTS)).toThrow(name)
   })
