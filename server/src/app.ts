@@ -33,10 +33,8 @@ import { DEMO_PLANT_PATH, isSeeded, loadPlant, readPlantFile } from './seed/load
 import type { PlantFile } from './seed/plant'
 import { REPO_ROOT } from './settings'
 
-export type { PlantFile, PlantDept, PlantRole, PlantUser, PlantBillHandler } from './seed/plant'
+export type { PlantFile } from './seed/plant'
 export { PlantError, validatePlant } from './seed/plant'
-export type { ServerSettings } from './context'
-export type { Db } from './db'
 export { notifyMsg, type NotifyInput } from './msg/service'
 
 export interface ServerOptions {

@@ -40,13 +40,15 @@ describe('API description', () => {
     expect(missing).toEqual([])
   })
 
-  it('gives every API operation an answer schema', () => {
-    const without = Object.entries(doc.paths)
-      .filter(([path]) => path.startsWith('/api/') && !path.startsWith('/api/uploads/'))
-      .flatMap(([path, ops]) => Object.entries(ops).map(([method, op]) => ({ path, method, op })))
-      .filter(({ op }) => !op.responses?.['200']?.content?.['application/json']?.schema)
+  it('gives every operation an answer schema, JSON for every API answer but the images', () => {
+    const ops = Object.entries(doc.paths).flatMap(([path, byMethod]) => Object.entries(byMethod).map(([method, op]) => ({ path, method, op })))
+    const content = (op: Operation) => op.responses?.['200']?.content ?? {}
+    const without = ops.filter(({ op }) => !Object.values(content(op)).some((c) => c.schema)).map(({ path, method }) => `${method} ${path}`)
+    const notJson = ops
+      .filter(({ path, op }) => path.startsWith('/api/') && !content(op)['application/json']?.schema)
       .map(({ path, method }) => `${method} ${path}`)
     expect(without).toEqual([])
+    expect(notJson).toEqual([])
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ByteLru, listCacheOf, setListCacheBudget } from '../src/hazard/listCache'
 import { fillHazards } from './support/bulkHazards'
-import { openPlant, type Client, type Plant } from './hazardSupport'
+import { openPlant, type Client, type Plant } from './support/hazards'
 
 describe('byte-bounded LRU', () => {
   // Keys of one character and texts of 100 characters: 2 + 200 + 64 = 266 bytes an entry.

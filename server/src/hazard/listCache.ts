@@ -12,7 +12,7 @@ export interface CacheBudget {
   maxEntryBytes: number
 }
 
-export const DEFAULT_CACHE_BUDGET: CacheBudget = { maxBytes: 32 * 1048576, maxEntryBytes: 1048576 }
+const DEFAULT_CACHE_BUDGET: CacheBudget = { maxBytes: 32 * 1048576, maxEntryBytes: 1048576 }
 
 /** Rough memory of a kept value: texts as two bytes a character, anything else a few words. */
 function sizeOf(key: string, value: unknown): number {

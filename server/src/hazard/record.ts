@@ -67,10 +67,10 @@ export function monthOf(text: string | undefined | null): number | null {
 }
 
 /** The tab of my work and the stage of the hazard list a record stands under. */
-export const Stage = { RETURNED: 0, AUDIT: 40, RECTIFY: 50, ACCEPT: 90, DONE: 120 } as const
+const Stage = { RETURNED: 0, AUDIT: 40, RECTIFY: 50, ACCEPT: 90, DONE: 120 } as const
 export const STAGE_CODES: readonly number[] = Object.values(Stage)
 
-export function stageOf(r: Pick<BillTroubleEntity, 'currNode' | 'area'>): number {
+function stageOf(r: Pick<BillTroubleEntity, 'currNode' | 'area'>): number {
   const node = r.currNode ?? 0
   if (isFinished(r)) return Stage.DONE
   if (node <= 0) return Stage.RETURNED
@@ -80,7 +80,7 @@ export function stageOf(r: Pick<BillTroubleEntity, 'currNode' | 'area'>): number
 }
 
 /** Who acts at the record's node; nobody once it is finished. */
-export function actorIdOf(r: BillTroubleEntity): number | null {
+function actorIdOf(r: BillTroubleEntity): number | null {
   if (isFinished(r)) return null
   const field = actorIdField(r.currNode)
   const v = field ? r[field] : undefined

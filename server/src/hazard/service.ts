@@ -38,7 +38,7 @@ export async function bhPrefix(db: Q): Promise<string> {
 }
 
 /** prefix + yyyyMMdd + a sequence of the day, at least 4 digits. Call inside the saving transaction. */
-export async function nextBh(db: Q, now: Date): Promise<string> {
+async function nextBh(db: Q, now: Date): Promise<string> {
   const head = (await bhPrefix(db)) + compactDay(now)
   let max = 0
   for (const bh of await repo.numbersOfDay(db, head)) {

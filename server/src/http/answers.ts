@@ -21,7 +21,7 @@ export interface Paging {
 }
 
 /** Rows of a list page when the request names no size. */
-export const DEFAULT_PAGE_SIZE = 10
+const DEFAULT_PAGE_SIZE = 10
 const MAX_LIMIT = 500
 
 /** Page number and size from query texts; blanks and nonsense fall back to page 1 and the default size. */

@@ -3,7 +3,7 @@ import swaggerUi from '@fastify/swagger-ui'
 import type { FastifyInstance, HTTPMethods } from 'fastify'
 
 /** Where the browsable API description is served; the JSON document is at DOCS_PATH + "/json". */
-export const DOCS_PATH = '/api/docs'
+const DOCS_PATH = '/api/docs'
 
 export interface RouteEntry {
   method: string

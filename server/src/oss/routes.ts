@@ -1,13 +1,14 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { fail, ok } from '../http/answers'
-import { answerSchema } from '../http/schemas'
+import { answerSchema, PlainAnswer } from '../http/schemas'
 import { MIME_BY_EXT, receiveImage } from './service'
 import { readImage, storeImage } from './store'
 
 /** Where an uploaded image is served back; root-relative, so it keeps working when the host changes. */
 const UPLOAD_URL_PREFIX = '/api/uploads/'
 const TAGS = ['images']
+const IMAGE = { schema: Type.Unsafe<Buffer>(Type.String({ format: 'binary' })) }
 // Documented only: the file is read from the multipart stream, not from a parsed body.
 const UPLOAD = { consumes: ['multipart/form-data'], description: 'multipart/form-data with one file part (jpg, png, gif or webp)' }
 
@@ -45,7 +46,17 @@ export const ossRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
         tags: TAGS,
         summary: 'a stored image (answers code 404 in JSON when there is none)',
         params: Type.Object({ name: Type.String({ maxLength: 64 }) }),
-        produces: ['image/jpeg', 'image/png', 'image/gif', 'image/webp'],
+        response: {
+          200: {
+            content: {
+              'application/json': { schema: PlainAnswer },
+              'image/jpeg': IMAGE,
+              'image/png': IMAGE,
+              'image/gif': IMAGE,
+              'image/webp': IMAGE,
+            },
+          },
+        },
       },
     },
     async (req, reply) => {

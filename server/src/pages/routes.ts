@@ -1,4 +1,5 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 
 interface Page {
   title: string
@@ -81,6 +82,8 @@ const PAGES: Record<string, string> = {
   '/sp': render([SERVICE, PRIVACY]),
 }
 
+const HTML_ANSWER = { 200: { content: { 'text/html': { schema: Type.String() } } } }
+
 const PAGE_SUMMARY: Record<string, string> = {
   '/user.html': 'the service agreement (HTML)',
   '/ys.html': 'the privacy policy (HTML)',
@@ -89,7 +92,7 @@ const PAGE_SUMMARY: Record<string, string> = {
 
 export const pageRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   for (const [path, html] of Object.entries(PAGES)) {
-    app.get(path, { schema: { tags: ['pages'], summary: PAGE_SUMMARY[path], produces: ['text/html'] } }, async (_req, reply) =>
+    app.get(path, { schema: { tags: ['pages'], summary: PAGE_SUMMARY[path], response: HTML_ANSWER } }, async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send(html),
     )
   }

@@ -127,7 +127,7 @@ const text = (key: string, required = false): FieldRule => ({ key, kind: 'text',
 const int = (key: string, required = false, extra: Partial<FieldRule> = {}): FieldRule => ({ key, kind: 'int', required, nullable: !required, ...extra })
 
 /** The rules of every key, as data; a later key is one more entry here and a writer in load.ts. */
-export const PLANT_RULES: SectionRule[] = [
+const PLANT_RULES: SectionRule[] = [
   {
     key: 'depts',
     id: 'deptId',

@@ -7,6 +7,7 @@ import { bumpHazardVersion } from '../../src/hazard/listCache'
 import { ROW_COLUMNS, recordToCells } from '../../src/hazard/record'
 import { bhPrefix } from '../../src/hazard/service'
 import { compactDay, localDateTime } from '../../src/time'
+import { fillSlot } from './slots'
 
 // Fills a database with many hazards at once, for benchmarks and list tests: plausible records in
 // every node of every route, named by the plant's own people, written in one transaction. The ids
@@ -110,15 +111,6 @@ interface Person {
 }
 
 const DESCS = ['平台护栏松动', '电缆沟盖板缺失', '消防通道堆放杂物', '阀门法兰渗漏', '楼梯踏板破损', '配电柜门锁损坏', '照明不足', '安全标识脱落']
-
-function fillSlot(r: BillTroubleEntity, slot: SlotName, p: Person): void {
-  const info = SLOTS[slot]
-  const rec = r as Record<string, unknown>
-  rec[info.userId] = p.userId
-  rec[info.realName] = p.realName
-  if (info.deptId) rec[info.deptId] = p.deptId
-  if (info.deptName) rec[info.deptName] = p.deptName
-}
 
 // Column order of the rows the generator writes; history rows take their ids from the database.
 const HISTORY_COLUMNS = ['hazardId', 'userId', 'time', 'kind', 'fromNode', 'toNode', 'changed'] as const

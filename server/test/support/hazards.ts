@@ -1,10 +1,13 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { SLOTS, type BillTroubleEntity, type MsgRow, type SlotName } from '@corvane/contract'
-import { buildServer, type PlantFile } from '../src/app'
-import { DEMO_PLANT_PATH } from '../src/seed/load'
+import type { PlantFile } from '../../src/app'
+import { DEMO_PLANT_PATH } from '../../src/seed/load'
+import { startServer } from './server'
+import { fillSlot } from './slots'
 
-// Hazards walked through the real routes by the demo plant's people, as the screens send them.
+// The demo plant's server, and hazards walked through its real routes by its people, as the
+// screens send them.
 
 export type Rec = BillTroubleEntity
 
@@ -38,14 +41,7 @@ export function person(username: string): Person {
 
 // ---- what the screens write ----
 
-export function fill(r: Rec, slot: SlotName, p: Person): void {
-  const info = SLOTS[slot]
-  const rec = r as Record<string, unknown>
-  rec[info.userId] = p.userId
-  rec[info.realName] = p.realName
-  if (info.deptId) rec[info.deptId] = p.deptId
-  if (info.deptName) rec[info.deptName] = p.deptName
-}
+export const fill: (r: Rec, slot: SlotName, p: Person) => void = fillSlot
 
 export function clear(r: Rec, ...what: (SlotName | keyof Rec)[]): void {
   for (const w of what) {
@@ -121,7 +117,8 @@ export interface Plant {
 }
 
 export async function openPlant(options: { now?: () => number } = {}): Promise<Plant> {
-  const app = await buildServer({ logger: false, ...options })
+  const server = await startServer({ seed: DEMO_PLANT_PATH, ...options })
+  const app = server.app
   const tokens = new Map<string, string>()
   const inject = async <T>(token: string, method: 'GET' | 'POST', url: string, payload?: unknown): Promise<Answer<T>> => {
     const res = await app.inject({ method, url, headers: { token }, ...(payload !== undefined ? { payload: payload as object } : {}) })
@@ -165,7 +162,7 @@ export async function openPlant(options: { now?: () => number } = {}): Promise<P
     }
     return c
   }
-  return { app, as, close: () => app.close() }
+  return { app, as, close: () => server.close() }
 }
 
 // ---- walking a route ----
