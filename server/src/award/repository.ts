@@ -1,5 +1,6 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database } from '../db'
+import { Stage } from '../hazard/record'
 import '../hazard/tables'
 import '../tmpevt/tables'
 import './tables'
@@ -29,9 +30,6 @@ export type CountRow = { deptId: number; kind: string; n: number }
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each source reads its own tables
 export type AwardSource = (db: Q, m: AwardMonth) => SelectQueryBuilder<Database, any, CountRow>
 
-/** Hazard stage of a finished hazard (see hazard/record.ts). */
-const DONE_STAGE = 120
-
 /**
  * The record kinds the fund counts. Violations join with their own two sources when they are
  * stored; until then their columns count nothing.
@@ -49,7 +47,7 @@ export const AWARD_SOURCES: AwardSource[] = [
   (db, m) =>
     db
       .selectFrom('bill_trouble')
-      .where('stage', '=', DONE_STAGE)
+      .where('stage', '=', Stage.DONE)
       .where('nodeTime', '>=', m.from)
       .where('nodeTime', '<', m.until)
       .where('zgDeptId', 'is not', null)
