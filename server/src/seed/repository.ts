@@ -3,7 +3,7 @@ import type { PasswordHash } from '../auth/password'
 import type { Database, Db } from '../db'
 import { localDateTime } from '../time'
 import { deptName, insertWorkUrge, personOf } from '../workurge/repository'
-import { readEndTime } from '../workurge/service'
+import { itemValues, readEndTime } from '../workurge/service'
 import { setAwardRule } from '../award/repository'
 import type { PlantFile } from './plant'
 
@@ -23,25 +23,10 @@ async function writeWorkUrges(trx: Trx, p: PlantFile): Promise<void> {
     const ugre = await personOf(trx, w.ugreId)
     const liable = await personOf(trx, w.liableId)
     if (!ugre || !liable) throw new Error(`key-work item ${w.id} names an unknown user`)
-    const liableDeptId = w.liableDeptId ?? liable.deptId
-    const dept = await deptName(trx, liableDeptId)
+    const dept = await deptName(trx, w.liableDeptId ?? liable.deptId)
     if (!dept) throw new Error(`key-work item ${w.id} names an unknown department`)
-    await insertWorkUrge(trx, {
-      id: w.id,
-      ym: w.ym,
-      content: w.content,
-      endTime: readEndTime(w.endTime) ?? w.endTime,
-      ugreId: ugre.userId,
-      ugre: ugre.realName,
-      ugreDeptId: ugre.deptId,
-      ugreDeptName: ugre.deptName,
-      liableId: liable.userId,
-      liableName: liable.realName,
-      liableDeptId,
-      liableDept: dept.deptName,
-      createTime: created,
-      updateTime: created,
-    })
+    const item = { id: w.id, ym: w.ym, content: w.content, endTime: readEndTime(w.endTime) ?? w.endTime }
+    await insertWorkUrge(trx, itemValues(item, ugre, liable, dept, created))
   }
 }
 

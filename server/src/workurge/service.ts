@@ -58,6 +58,30 @@ const short = (text: string) => (text.length > 60 ? text.slice(0, 60) + '…' : 
 
 // ---- the steps of setting an item ----
 
+interface Person {
+  userId: number
+  realName: string
+  deptId: number
+  deptName: string
+}
+
+/** An item's row: its own fields, its two people and the responsible department by name, its times. */
+export function itemValues(item: { id?: number; ym: string; content: string; endTime: string }, ugre: Person, liable: Person, dept: Pick<Person, 'deptId' | 'deptName'>, time: string) {
+  return {
+    ...item,
+    ugreId: ugre.userId,
+    ugre: ugre.realName,
+    ugreDeptId: ugre.deptId,
+    ugreDeptName: ugre.deptName,
+    liableId: liable.userId,
+    liableName: liable.realName,
+    liableDeptId: dept.deptId,
+    liableDept: dept.deptName,
+    createTime: time,
+    updateTime: time,
+  }
+}
+
 async function requireSupervisor(db: Q, sender: SessionUser) {
   const me = await repo.personOf(db, sender.userId)
   if (!me || me.supervising !== 1 || me.userStatus !== 1) throw new AppError(NewUrgeMsg.NOT_SUPERVISING)
@@ -92,19 +116,7 @@ export async function setWorkUrge(db: Q, sender: SessionUser, body: NewUrge, now
   return db.transaction().execute(async (trx) => {
     const ugre = await requireSupervisor(trx, sender)
     const liable = await requireResponsible(trx, body.liableId, body.liableDeptId)
-    const id = await repo.insertWorkUrge(trx, {
-      ...item,
-      ugreId: ugre.userId,
-      ugre: ugre.realName,
-      ugreDeptId: ugre.deptId,
-      ugreDeptName: ugre.deptName,
-      liableId: liable.userId,
-      liableName: liable.realName,
-      liableDeptId: liable.deptId,
-      liableDept: liable.deptName,
-      createTime: time,
-      updateTime: time,
-    })
+    const id = await repo.insertWorkUrge(trx, itemValues(item, ugre, liable, liable, time))
     await notifyMsg(
       trx,
       { sendId: ugre.userId, revId: liable.userId, title: '重点工作督办提醒', content: `${ugre.deptName}${ugre.realName}向您督办重点工作：${short(item.content)}，要求完成时间${item.endTime}` },
