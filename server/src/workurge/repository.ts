@@ -15,8 +15,15 @@ const WIRE_COLUMNS = [
   'content', 'sucessDesc', 'sucessImg', 'signName', 'signUserId', 'sucessDate', 'leadId', 'leadName', 'replayOrCheck',
 ] as const
 
-export async function insertWorkUrge(db: Q, values: Insertable<WorkUrgeTable>): Promise<number> {
-  const row = await db.insertInto('bill_workurge').values(values).returning('id').executeTakeFirstOrThrow()
+/** The last moment of a required time: a day given alone means its last second. */
+export const deadlineOf = (endTime: string): string => (endTime.length === 10 ? `${endTime} 23:59:59` : endTime)
+
+export async function insertWorkUrge(db: Q, values: Omit<Insertable<WorkUrgeTable>, 'deadline'>): Promise<number> {
+  const row = await db
+    .insertInto('bill_workurge')
+    .values({ ...values, deadline: deadlineOf(values.endTime) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
@@ -39,12 +46,6 @@ export async function pageOfHolder(db: Q, holder: 'liableId' | 'ugreId', userId:
 }
 
 /**
- * The last moment an item is on time: a deadline given as a day means the whole day. Both
- * sides of every comparison are "yyyy-MM-dd HH:mm:ss" texts, which order like the times.
- */
-const deadline = sql<string>`(case when length(w.endTime) = 10 then w.endTime || ' 23:59:59' else w.endTime end)`
-
-/**
  * One row per responsible department with items of the month: how many, replied (reported or
  * accepted), overdue (not accepted by the deadline, or replied after it, as of `now`) and accepted.
  */
@@ -58,9 +59,8 @@ export function monthCounts(db: Q, ym: string, now: string) {
       'd.deptName as liableDept',
       sql<number>`count(*)`.as('totalNum'),
       sql<number>`sum(w.replayOrCheck >= 1)`.as('replayNum'),
-      sql<number>`sum((${deadline} < ${now} and (w.checkTime is null or w.checkTime > ${deadline})) or coalesce(w.replyTime > ${deadline}, 0))`.as(
-        'expiredNum',
-      ),
+      // all of them "yyyy-MM-dd HH:mm:ss" texts, which order like the times
+      sql<number>`sum((w.deadline < ${now} and (w.checkTime is null or w.checkTime > w.deadline)) or coalesce(w.replyTime > w.deadline, 0))`.as('expiredNum'),
       sql<number>`sum(w.replayOrCheck = 2)`.as('checkNum'),
     ])
     .orderBy('d.seq')

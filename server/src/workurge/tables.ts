@@ -6,6 +6,8 @@ export interface WorkUrgeTable {
   ym: string
   content: string
   endTime: string
+  /** the last moment the item is on time, "yyyy-MM-dd HH:mm:ss" */
+  deadline: string
   ugreId: number
   ugre: string
   ugreDeptId: number

@@ -21,8 +21,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // yyyy-MM, the supervision month the statistics count the item in
     .addColumn('ym', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
-    // yyyy-MM-dd HH:mm:ss, the last moment the item is on time
+    // yyyy-MM-dd (the whole day) or yyyy-MM-dd HH:mm:ss, as the supervisor gave it
     .addColumn('endTime', 'text', (c) => c.notNull())
+    // endTime as a moment: a day given alone means its last second
+    .addColumn('deadline', 'text', (c) => c.notNull())
     .addColumn('ugreId', 'integer', (c) => c.notNull().references('sys_user.userId'))
     .addColumn('ugre', 'text', (c) => c.notNull())
     .addColumn('ugreDeptId', 'integer', (c) => c.notNull().references('sys_dept.deptId'))
@@ -46,7 +48,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('createTime', 'text', (c) => c.notNull())
     .addColumn('updateTime', 'text', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('bill_workurge_month').on('bill_workurge').columns(['ym', 'liableDeptId']).execute()
+  // Covers the month's statistics, which then never read the item rows.
+  await db.schema
+    .createIndex('bill_workurge_month')
+    .on('bill_workurge')
+    .columns(['ym', 'liableDeptId', 'replayOrCheck', 'deadline', 'replyTime', 'checkTime'])
+    .execute()
   await db.schema.createIndex('bill_workurge_liable').on('bill_workurge').columns(['liableId', 'replayOrCheck']).execute()
   await db.schema.createIndex('bill_workurge_ugre').on('bill_workurge').columns(['ugreId', 'replayOrCheck']).execute()
 
@@ -78,8 +85,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .values(DEFAULT_AWARD_RULES.map(([kind, amount]) => ({ kind, amount })))
     .execute()
 
-  // The reward fund counts finished hazards by the month they were finished in.
-  await db.schema.createIndex('bill_trouble_stage_time').on('bill_trouble').columns(['stage', 'nodeTime']).execute()
+  // The reward fund counts hazards by the month of registration and of finishing, per department:
+  // covering indexes, so that a month is counted without reading the wide hazard rows.
+  await db.schema.createIndex('bill_trouble_reg_month_dept').on('bill_trouble').columns(['regMonth', 'regDeptId']).execute()
+  await db.schema.createIndex('bill_trouble_stage_time').on('bill_trouble').columns(['stage', 'nodeTime', 'zgDeptId']).execute()
 
   await db.schema
     .createTable('sys_safety_archive')
@@ -132,6 +141,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await db.schema.dropTable(t).ifExists().execute()
   }
   await db.schema.dropIndex('bill_trouble_stage_time').ifExists().execute()
+  await db.schema.dropIndex('bill_trouble_reg_month_dept').ifExists().execute()
   await db.schema.alterTable('sys_role').dropColumn('admin').execute()
   await db.schema.alterTable('sys_dept').dropColumn('supervising').execute()
 }
