@@ -123,6 +123,23 @@ describe('the reward fund of a month', () => {
   })
 })
 
+describe('statistics after a save', () => {
+  it('count what was saved since the last answer', async () => {
+    const { srv, token, get } = await setup(at(2025, 3, 15, 9))
+    const anquan = await srv.login('anquan', 'pw-one')
+    const fund = async () => ((await get('/api/api/billaward/list?ym=2025-03')).data as { temporaryEventNum: number }[]).map((r) => r.temporaryEventNum)
+    const urges = async () => ((await get('/api/api/billworkurge/list?ym=2025-03')).data as { totalNum: number }[]).map((r) => r.totalNum)
+    expect(await fund()).toEqual([])
+    expect(await urges()).toEqual([])
+    await srv.call({ method: 'POST', url: '/api/bill/tempevtgift/save', token, payload: { regDesc: '配电室门未关' } })
+    expect(await fund()).toEqual([5])
+    expect(await urges()).toEqual([])
+    const item = { content: '封堵电缆沟', endTime: '2025-03-31', liableId: 2, ym: '2025-03' }
+    expect((await srv.call({ method: 'POST', url: '/api/safeMgr/billworkurge/save', token: anquan, payload: item })).body.code).toBe(200)
+    expect(await urges()).toEqual([1])
+  })
+})
+
 describe('temporary events', () => {
   it('stores the sender as the reporter, the server’s day as the filing day, and no photos as none', async () => {
     const { srv, token } = await setup(at(2025, 3, 15, 9))

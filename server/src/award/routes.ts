@@ -1,8 +1,9 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { ok } from '../http/answers'
-import { answerSchema } from '../http/schemas'
+import { answerSchema, preparedText } from '../http/schemas'
 import { awardStatistics } from './service'
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 const AwardRow = Type.Object(
   {
@@ -24,10 +25,10 @@ export const awardRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
         tags: ['reward fund'],
         summary: 'getBillAwardCountList: per department, the reward amounts of the month (ym "yyyy-MM") by the plant\'s reward rules',
         querystring: Type.Object({ ym: Type.Optional(Type.String({ maxLength: 20 })) }),
-        response: { 200: answerSchema({ data: Type.Optional(Type.Array(AwardRow)) }) },
+        response: { 200: preparedText(answerSchema({ data: Type.Optional(Type.Array(AwardRow)) })) },
       },
     },
-    async (req) => ok({ data: await awardStatistics(app.db, req.query.ym, new Date(app.now())) }),
+    async (req, reply) => reply.type(JSON_TYPE).send(await awardStatistics(app.db, req.query.ym, new Date(app.now()))),
   )
   done()
 }

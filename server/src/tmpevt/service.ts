@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { SessionUser } from '../auth/tokens'
 import type { Database } from '../db'
 import { AppError } from '../http/answers'
+import { bumpHazardVersion } from '../hazard/listCache'
 import { localDateTime, localDay } from '../time'
 import { insertTempEvent, reporterOf } from './repository'
 
@@ -27,7 +28,7 @@ export async function saveTempEvent(db: Q, sender: SessionUser, sent: SentEvent,
   const me = await reporterOf(db, sender.userId)
   if (!me) throw new AppError('用户不存在')
   const day = localDay(now)
-  return insertTempEvent(db, {
+  const id = await insertTempEvent(db, {
     regDesc: desc,
     regDescImg: img,
     regDate: day,
@@ -40,4 +41,7 @@ export async function saveTempEvent(db: Q, sender: SessionUser, sent: SentEvent,
     deptName: me.deptName,
     createTime: localDateTime(now),
   })
+  // the reward fund kept in the list cache is out of date
+  bumpHazardVersion(db)
+  return id
 }

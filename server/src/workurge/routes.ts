@@ -1,10 +1,11 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ok } from '../http/answers'
-import { answerSchema, IdParam, IntLike, IntQuery, Nullable, PagingQuery, PlainAnswer, pageAnswerSchema, toInt } from '../http/schemas'
+import { answerSchema, preparedText, IdParam, IntLike, IntQuery, Nullable, PagingQuery, PlainAnswer, pageAnswerSchema, toInt } from '../http/schemas'
 import { monthStatistics, moveWorkUrge, setWorkUrge, workList } from './service'
 
 const TAGS = ['key work']
+const JSON_TYPE = 'application/json; charset=utf-8'
 const text = (maxLength = 4000) => Type.Optional(Nullable(Type.String({ maxLength })))
 const int = () => Type.Optional(Type.Integer())
 
@@ -47,10 +48,10 @@ export const workUrgeRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) =
         tags: TAGS,
         summary: 'getWorkUrgeCountList: per responsible department, the items of the month (ym "yyyy-MM"), replied, overdue and accepted',
         querystring: Type.Object({ ym: Type.Optional(Type.String({ maxLength: 20 })) }),
-        response: { 200: answerSchema({ data: Type.Optional(Type.Array(CountRow)) }) },
+        response: { 200: preparedText(answerSchema({ data: Type.Optional(Type.Array(CountRow)) })) },
       },
     },
-    async (req) => ok({ data: await monthStatistics(app.db, req.query.ym, new Date(app.now())) }),
+    async (req, reply) => reply.type(JSON_TYPE).send(await monthStatistics(app.db, req.query.ym, new Date(app.now()))),
   )
 
   app.get(

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { SessionUser } from '../auth/tokens'
 import type { Database } from '../db'
-import { AppError, pageAnswer, readPaging } from '../http/answers'
+import { AppError, ok, pageAnswer, readPaging } from '../http/answers'
+import { bumpHazardVersion, cachedByVersion } from '../hazard/listCache'
 import { notifyMsg } from '../msg/service'
 import { isoDay, localDateTime, monthNumber, monthText } from '../time'
 import * as repo from './repository'
@@ -113,7 +114,7 @@ function readItem(body: NewUrge, now: Date) {
 export async function setWorkUrge(db: Q, sender: SessionUser, body: NewUrge, now: Date): Promise<number> {
   const item = readItem(body, now)
   const time = localDateTime(now)
-  return db.transaction().execute(async (trx) => {
+  const id = await db.transaction().execute(async (trx) => {
     const ugre = await requireSupervisor(trx, sender)
     const liable = await requireResponsible(trx, body.liableId, body.liableDeptId)
     const id = await repo.insertWorkUrge(trx, itemValues(item, ugre, liable, liable, time))
@@ -124,6 +125,9 @@ export async function setWorkUrge(db: Q, sender: SessionUser, body: NewUrge, now
     )
     return id
   })
+  // the statistics kept in the list cache are out of date
+  bumpHazardVersion(db)
+  return id
 }
 
 // ---- the steps of moving an item ----
@@ -157,6 +161,7 @@ export async function moveWorkUrge(db: Q, sender: SessionUser, body: SentUrge & 
       )
     }
   })
+  bumpHazardVersion(db)
 }
 
 // ---- reads ----
@@ -176,10 +181,17 @@ export async function workList(db: Q, sender: SessionUser, q: { field: string; u
   return pageAnswer(rows.map(withoutNulls), total, paging)
 }
 
-/** The month's statistics per responsible department; overdue as of now. */
-export async function monthStatistics(db: Q, ymText: string | undefined, now: Date) {
+/**
+ * The month's statistics per responsible department, overdue as of now, as the answer's JSON
+ * text. Kept until the data changes, per second of the clock, which is what overdue moves by.
+ */
+export async function monthStatistics(db: Q, ymText: string | undefined, now: Date): Promise<string> {
   const ym = readMonthText(ymText, now)
   if (!ym) throw new AppError('请求参数错误：查询参数 ym 格式不正确')
-  const rows = await repo.monthCounts(db, ym, localDateTime(now))
-  return rows.map((r) => ({ ...r, totalNum: Number(r.totalNum), replayNum: Number(r.replayNum), expiredNum: Number(r.expiredNum), checkNum: Number(r.checkNum) }))
+  const time = localDateTime(now)
+  return cachedByVersion(db, `workurge:${ym}:${time}`, async () => {
+    const rows = await repo.monthCounts(db, ym, time)
+    const data = rows.map((r) => ({ ...r, totalNum: Number(r.totalNum), replayNum: Number(r.replayNum), expiredNum: Number(r.expiredNum), checkNum: Number(r.checkNum) }))
+    return JSON.stringify(ok({ data }))
+  })
 }
