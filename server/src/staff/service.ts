@@ -279,16 +279,21 @@ export async function requestAccount(db: Q, r: RegisterRequest, address: string,
   if (r.password.length > 64) throw new AppError(StaffMsg.PASSWORD_LONG)
   if (r.password2 !== undefined && r.password2 !== null && r.password2 !== r.password) throw new AppError(RegisterMsg.PASSWORD_MISMATCH)
   const deptId = sentDept(r.deptId) ?? null
-  const hash = await hashPassword(r.password)
   const since = localDateTime(new Date(now.getTime() - 86_400_000))
-  await db.transaction().execute(async (trx) => {
+  const check = async (q: Q) => {
     if (deptId !== null) {
-      const dept = await repo.findDept(trx, deptId)
+      const dept = await repo.findDept(q, deptId)
       if (!dept || dept.isTeam === 1) throw new AppError(RegisterMsg.UNKNOWN_DEPT)
     }
-    if (await repo.usernameTaken(trx, username)) throw new AppError(StaffMsg.USERNAME_TAKEN)
-    if (await repo.waitingRequest(trx, username)) throw new AppError(RegisterMsg.ALREADY_REQUESTED)
-    if ((await repo.requestsFromSince(trx, address, since)) >= REQUESTS_PER_ADDRESS_PER_DAY) throw new AppError(RegisterMsg.TOO_MANY)
+    if (await repo.usernameTaken(q, username)) throw new AppError(StaffMsg.USERNAME_TAKEN)
+    if (await repo.waitingRequest(q, username)) throw new AppError(RegisterMsg.ALREADY_REQUESTED)
+    if ((await repo.requestsFromSince(q, address, since)) >= REQUESTS_PER_ADDRESS_PER_DAY) throw new AppError(RegisterMsg.TOO_MANY)
+  }
+  // Checked before the hash too: a refused request costs no scrypt work.
+  await check(db)
+  const hash = await hashPassword(r.password)
+  await db.transaction().execute(async (trx) => {
+    await check(trx)
     await repo.insertRequest(trx, { username, deptId, ...hash, address, createTime: localDateTime(now) })
     for (const revId of await approvers(trx, deptId)) {
       await notifyMsg(trx, { sendId: null, revId, title: '用户注册申请', content: `用户名为${username}的注册申请等待审核，请在“新增用户”中为其建立账号` }, now)
