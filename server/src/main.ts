@@ -13,6 +13,9 @@ async function main(): Promise<void> {
     uploadMaxBytes: settings.uploadMaxBytes,
     staticDir: settings.staticDir,
     reminderHour: settings.reminderHour,
+    releaseDir: settings.releaseDir,
+    publicUrl: settings.publicUrl,
+    corsOrigins: settings.corsOrigins,
     logger: true,
   })
   const stop = () => {

@@ -18,6 +18,9 @@ export interface Settings {
   staticDir: string
   /** local hour of the daily overdue reminders */
   reminderHour: number
+  releaseDir: string
+  publicUrl?: string
+  corsOrigins: string[]
 }
 
 class SettingsError extends Error {}
@@ -46,5 +49,8 @@ export function readSettings(env: NodeJS.ProcessEnv, defaults: { tokenTtlHours: 
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', defaults.uploadMaxBytes, (n) => Number.isInteger(n) && n > 0, 'a positive whole number of bytes'),
     staticDir: text('STATIC_DIR') ?? './app/dist',
     reminderHour: number(env, 'REMINDER_HOUR', 8, (n) => Number.isInteger(n) && n >= 0 && n <= 23, 'an hour from 0 to 23'),
+    releaseDir: text('RELEASE_DIR') ?? './data/releases',
+    publicUrl: text('PUBLIC_URL'),
+    corsOrigins: (text('CORS_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
   }
 }

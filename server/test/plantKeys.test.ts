@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { PlantError, validatePlant, type PlantFile } from '../src/app'
+import { applyPlant, exportPlant } from '../src/plant/service'
 import { opsPlant } from './support/opsPlant'
 import { startServer, type TestServer } from './support/server'
 
@@ -70,5 +71,46 @@ describe('the plant file’s key work, reward rules and marks', () => {
       { roleId: 2, admin: 0 },
       { roleId: 3, admin: 1 },
     ])
+  })
+})
+
+describe('applying and exporting the key work, reward rules and marks', () => {
+  it('adds new items, leaves stored ones as the workflow has them, sets rules and marks, and exports what it applied', async () => {
+    const plant = opsPlant()
+    plant.workUrges = [ITEM]
+    s = await startServer({ seed: plant })
+    const db = s.app.db
+    const file = await exportPlant(db)
+    expect(file.workUrges).toEqual([{ ...ITEM, liableDeptId: 2 }])
+    expect(file.awardRules).toEqual([
+      { kind: 'troubleFound', amount: 50 },
+      { kind: 'troubleRectify', amount: 100 },
+      { kind: 'violaReport', amount: 50 },
+      { kind: 'violaRectify', amount: 100 },
+      { kind: 'temporaryEvent', amount: 20 },
+    ])
+    expect(file.depts.map((d) => d.supervising)).toEqual([1, undefined, undefined])
+    expect(file.roles.map((r) => r.admin)).toEqual([undefined, undefined, 1])
+
+    file.workUrges = [{ ...ITEM, content: '改过的任务' }, { ...ITEM, id: 8, liableId: 3 }]
+    file.awardRules = [{ kind: 'temporaryEvent', amount: 30 }]
+    file.depts[1].supervising = 1
+    file.roles[2].admin = 0
+    const changes = await applyPlant(db, file, { initialPassword: '123456', source: 'test' })
+    expect(changes.counts).toMatchObject({
+      workUrges: { added: 1, updated: 0, unchanged: 1 },
+      awardRules: { added: 0, updated: 1, unchanged: 0 },
+      depts: { updated: 1 },
+      roles: { updated: 1 },
+    })
+    const after = await exportPlant(db)
+    expect(after.workUrges).toEqual([
+      { ...ITEM, liableDeptId: 2 },
+      { ...ITEM, id: 8, liableId: 3, liableDeptId: 2 },
+    ])
+    expect(after.awardRules?.find((r) => r.kind === 'temporaryEvent')).toEqual({ kind: 'temporaryEvent', amount: 30 })
+    expect(after.depts.map((d) => d.supervising)).toEqual([1, 1, undefined])
+    expect(after.roles.map((r) => r.admin)).toEqual([undefined, undefined, undefined])
+    expect((await applyPlant(db, after, { initialPassword: '123456', source: 'test' })).total).toBe(0)
   })
 })

@@ -17,6 +17,10 @@ export async function setAwardRule(db: Q, kind: string, amount: number): Promise
     .execute()
 }
 
+export function awardRules(db: Q) {
+  return db.selectFrom('bill_award_rule').select(['kind', 'amount']).execute()
+}
+
 export interface AwardMonth {
   /** yyyymm */
   ym: number

@@ -92,3 +92,8 @@ export function personOf(db: Q, userId: number) {
 export function deptName(db: Q, deptId: number) {
   return db.selectFrom('sys_dept').select(['deptId', 'deptName']).where('deptId', '=', deptId).executeTakeFirst()
 }
+
+/** Every item as a plant file lists it. */
+export function plantItems(db: Q) {
+  return db.selectFrom('bill_workurge').select(['id', 'ym', 'content', 'endTime', 'ugreId', 'liableId', 'liableDeptId']).orderBy('id').execute()
+}

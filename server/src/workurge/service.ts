@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { SessionUser } from '../auth/tokens'
 import type { Database } from '../db'
+import type { PlantWorkUrge } from '../seed/plant'
 import { AppError, ok, pageAnswer, readPaging } from '../http/answers'
 import { bumpHazardVersion, cachedByVersion } from '../hazard/listCache'
 import { notifyMsg } from '../msg/service'
@@ -56,6 +57,17 @@ function withoutNulls<T extends object>(row: T): NoNulls<T> {
 }
 
 const short = (text: string) => (text.length > 60 ? text.slice(0, 60) + '…' : text)
+
+/** An item a plant file lists, with its people's names and departments filled in. */
+export async function addPlantItem(db: Q, w: PlantWorkUrge, time: string): Promise<void> {
+  const ugre = await repo.personOf(db, w.ugreId)
+  const liable = await repo.personOf(db, w.liableId)
+  if (!ugre || !liable) throw new Error(`key-work item ${w.id} names an unknown user`)
+  const dept = await repo.deptName(db, w.liableDeptId ?? liable.deptId)
+  if (!dept) throw new Error(`key-work item ${w.id} names an unknown department`)
+  const item = { id: w.id, ym: w.ym, content: w.content, endTime: readEndTime(w.endTime) ?? w.endTime }
+  await repo.insertWorkUrge(db, itemValues(item, ugre, liable, dept, time))
+}
 
 // ---- the steps of setting an item ----
 
