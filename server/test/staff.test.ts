@@ -109,6 +109,7 @@ describe('the new-user record', () => {
     ['an administrative role', { roleId: 3 }, StaffMsg.ADMIN_ROLE],
     ['an unknown role', { roleId: 9 }, StaffMsg.UNKNOWN_ROLE],
     ['a team of another department', { teamId: 21 }, StaffMsg.TEAM_NOT_OWN],
+    ['a speciality id no row can hold exactly', { zyid: 1e20 }, '请求参数错误：参数 zyid 超出范围'],
   ])('refuses on the server %s, creating nothing', async (_name, change, msg) => {
     const { tokens, call, srv } = await setup()
     const before = await srv.app.db.selectFrom('sys_user').select('userId').execute()
@@ -144,6 +145,7 @@ describe('the safety archive', () => {
     ['an authority over 18 characters', { issungDept: '发'.repeat(19) }, StaffMsg.ISSUNG_DEPT_LONG],
     ['a number over 28 characters', { bh: '1'.repeat(29) }, StaffMsg.BH_LONG],
     ['an issue date that is no date', { issungDate: '2025年3月1日' }, StaffMsg.BAD_ISSUNG_DATE],
+    ['an issue date-time on a day that does not exist', { issungDate: '2025-02-30T10:00:00.000Z' }, StaffMsg.BAD_ISSUNG_DATE],
     ['an expiry date that is no date', { stopDate: '2031-02-29' }, StaffMsg.BAD_STOP_DATE],
   ])('refuses %s', (_name, change, msg) => {
     expect(archiveProblem({ ...ARCHIVE, ...change })).toBe(msg)

@@ -1,14 +1,14 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ok, readPaging } from '../http/answers'
-import { answerSchema, IntLike, IntQuery, listAnswerSchema, Nullable, PagingQuery, pageAnswerSchema, PlainAnswer } from '../http/schemas'
+import { answerSchema, SafeIntLike, IntQuery, listAnswerSchema, Nullable, PagingQuery, pageAnswerSchema, PlainAnswer } from '../http/schemas'
 import { UserOut } from '../user/schemas'
 import { createUser, departmentTeams, departmentUsers, requestAccount, roleList, saveArchive } from './service'
 
 const TAGS = ['staff']
 const text = (maxLength: number) => Type.Optional(Nullable(Type.String({ maxLength })))
-const int = () => Type.Optional(Nullable(IntLike))
-const flag = () => Type.Optional(Nullable(Type.Union([IntLike, Type.Boolean()])))
+const int = () => Type.Optional(Nullable(SafeIntLike))
+const flag = () => Type.Optional(Nullable(Type.Union([SafeIntLike, Type.Boolean()])))
 
 const Team = Type.Object(
   { deptId: Type.Integer(), deptName: Type.String(), lev: Type.Integer(), parentId: Type.Integer(), isTeam: Type.Integer() },

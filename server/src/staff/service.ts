@@ -190,6 +190,7 @@ const ISO_TIME = /^\s*\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}
 export function readArchiveDate(text: string | null | undefined): string | null | undefined {
   if (text === undefined || text === null || text.trim() === '') return null
   if (ISO_TIME.test(text)) {
+    if (!isoDay(text.trim().slice(0, 10))) return undefined
     const t = new Date(text.trim())
     return Number.isNaN(t.getTime()) ? undefined : localDay(t)
   }

@@ -1,7 +1,7 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ok } from '../http/answers'
-import { answerSchema, IntLike, Nullable } from '../http/schemas'
+import { answerSchema, SafeIntLike, Nullable } from '../http/schemas'
 import { saveTempEvent } from './service'
 
 const text = (maxLength: number) => Type.Optional(Nullable(Type.String({ maxLength })))
@@ -19,7 +19,7 @@ export const tempEventRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) 
             regDesc: text(2000),
             regDescImg: text(4000),
             regDate: text(40),
-            userId: Type.Optional(Nullable(IntLike)),
+            userId: Type.Optional(Nullable(SafeIntLike)),
             userName: text(200),
           },
           { additionalProperties: true },

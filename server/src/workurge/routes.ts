@@ -1,7 +1,7 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ok } from '../http/answers'
-import { answerSchema, preparedText, IdParam, IntLike, IntQuery, Nullable, PagingQuery, PlainAnswer, pageAnswerSchema, toInt } from '../http/schemas'
+import { answerSchema, preparedText, IdParam, SafeIntLike, IntQuery, Nullable, PagingQuery, PlainAnswer, pageAnswerSchema, toInt } from '../http/schemas'
 import { monthStatistics, moveWorkUrge, setWorkUrge, workList } from './service'
 
 const TAGS = ['key work']
@@ -76,8 +76,8 @@ export const workUrgeRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) =
         body: Type.Object({
           content: Type.String({ maxLength: 2000 }),
           endTime: Type.String({ maxLength: 40 }),
-          liableId: IntLike,
-          liableDeptId: Type.Optional(Nullable(IntLike)),
+          liableId: SafeIntLike,
+          liableDeptId: Type.Optional(Nullable(SafeIntLike)),
           ym: Type.Optional(Nullable(Type.String({ maxLength: 20 }))),
         }),
         response: { 200: answerSchema({ data: Type.Optional(Type.Object({ id: Type.Integer() })) }) },
@@ -112,13 +112,13 @@ export const workUrgeRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) =
         body: Type.Object(
           {
             id: Type.Union([Type.Integer(), IdParam]),
-            replayOrCheck: IntLike,
+            replayOrCheck: SafeIntLike,
             sucessDesc: text(),
             sucessImg: text(),
             signName: text(),
-            signUserId: Type.Optional(Nullable(IntLike)),
+            signUserId: Type.Optional(Nullable(SafeIntLike)),
             sucessDate: text(40),
-            leadId: Type.Optional(Nullable(IntLike)),
+            leadId: Type.Optional(Nullable(SafeIntLike)),
             leadName: text(),
           },
           { additionalProperties: true },
