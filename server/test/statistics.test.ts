@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { listCacheOf } from '../src/hazard/listCache'
 import { insertWorkUrge } from '../src/workurge/repository'
 import { opsPlant } from './support/opsPlant'
 import { startServer, type TestServer } from './support/server'
@@ -137,6 +138,18 @@ describe('statistics after a save', () => {
     const item = { content: '封堵电缆沟', endTime: '2025-03-31', liableId: 2, ym: '2025-03' }
     expect((await srv.call({ method: 'POST', url: '/api/safeMgr/billworkurge/save', token: anquan, payload: item })).body.code).toBe(200)
     expect(await urges()).toEqual([1])
+  })
+})
+
+describe('the statistics kept between requests', () => {
+  it('keeps one second of a month’s key-work statistics, so asking every second does not fill the cache', async () => {
+    const { srv, get, setNow } = await setup(at(2025, 3, 25, 12, 0, 0))
+    await get('/api/api/billworkurge/list?ym=2025-03')
+    setNow(at(2025, 3, 25, 12, 0, 1))
+    await get('/api/api/billworkurge/list?ym=2025-03')
+    const cache = listCacheOf(srv.app.db)!
+    expect(cache.has('workurge:2025-03:2025-03-25 12:00:00')).toBe(false)
+    expect(cache.has('workurge:2025-03:2025-03-25 12:00:01')).toBe(true)
   })
 })
 

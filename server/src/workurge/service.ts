@@ -3,7 +3,7 @@ import type { SessionUser } from '../auth/tokens'
 import type { Database } from '../db'
 import type { PlantWorkUrge } from '../seed/plant'
 import { AppError, ok, pageAnswer, readPaging } from '../http/answers'
-import { bumpHazardVersion, cachedByVersion } from '../hazard/listCache'
+import { bumpHazardVersion, cachedByVersion, listCacheOf } from '../hazard/listCache'
 import { notifyMsg } from '../msg/service'
 import { isoDay, localDateTime, monthNumber, monthText } from '../time'
 import * as repo from './repository'
@@ -193,6 +193,17 @@ export async function workList(db: Q, sender: SessionUser, q: { field: string; u
   return pageAnswer(rows.map(withoutNulls), total, paging)
 }
 
+const lastKeys = new WeakMap<object, Map<string, string>>()
+
+/** Only the latest second of a month is kept, so that a screen asking every second does not fill the cache. */
+function forgetEarlierSecond(db: Q, ym: string, key: string): void {
+  let keys = lastKeys.get(db)
+  if (!keys) lastKeys.set(db, (keys = new Map<string, string>()))
+  const earlier = keys.get(ym)
+  if (earlier !== undefined && earlier !== key) listCacheOf(db)?.delete(earlier)
+  keys.set(ym, key)
+}
+
 /**
  * The month's statistics per responsible department, overdue as of now, as the answer's JSON
  * text. Kept until the data changes, per second of the clock, which is what overdue moves by.
@@ -201,7 +212,9 @@ export async function monthStatistics(db: Q, ymText: string | undefined, now: Da
   const ym = readMonthText(ymText, now)
   if (!ym) throw new AppError('请求参数错误：查询参数 ym 格式不正确')
   const time = localDateTime(now)
-  return cachedByVersion(db, `workurge:${ym}:${time}`, async () => {
+  const key = `workurge:${ym}:${time}`
+  forgetEarlierSecond(db, ym, key)
+  return cachedByVersion(db, key, async () => {
     const rows = await repo.monthCounts(db, ym, time)
     const data = rows.map((r) => ({ ...r, totalNum: Number(r.totalNum), replayNum: Number(r.replayNum), expiredNum: Number(r.expiredNum), checkNum: Number(r.checkNum) }))
     return JSON.stringify(ok({ data }))
