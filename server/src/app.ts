@@ -31,6 +31,11 @@ import { noticeRoutes } from './notice/routes'
 import { ossRoutes } from './oss/routes'
 import { pageRoutes } from './pages/routes'
 import { userRoutes } from './user/routes'
+import { workUrgeRoutes } from './workurge/routes'
+import { startReminderTimer } from './reminder/service'
+import { awardRoutes } from './award/routes'
+import { tempEventRoutes } from './tmpevt/routes'
+import { staffRoutes } from './staff/routes'
 import { DEMO_PLANT_PATH, isSeeded, loadPlant, readPlantFile } from './seed/load'
 import type { PlantFile } from './seed/plant'
 import { REPO_ROOT } from './settings'
@@ -59,6 +64,8 @@ export interface ServerOptions {
   /** The clock (ms) used for token expiry and login limits. */
   now?: () => number
   loginLimits?: Partial<LoginLimits>
+  /** Local hour (0–23) of the daily overdue reminders; no reminders run without it. */
+  reminderHour?: number
   /** Where log lines go when logger is on (default stdout). */
   logStream?: NodeJS.WritableStream
   /** Where release packages are kept. Default: a fresh temporary directory. */
@@ -205,6 +212,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(releaseRoutes)
       await api.register(billHandlerRoutes)
       await api.register(hazardRoutes)
+      await api.register(workUrgeRoutes)
+      await api.register(awardRoutes)
+      await api.register(tempEventRoutes)
+      await api.register(staffRoutes)
       api.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在', 404)))
     },
     { prefix: '/api' },
@@ -229,6 +240,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(404).type('text/plain; charset=utf-8').send('404 未找到')
   })
 
+  let stopReminders: (() => Promise<void>) | undefined
+  app.addHook('preClose', async () => stopReminders?.())
+
   await app.ready()
+  if (options.reminderHour !== undefined) stopReminders = startReminderTimer(db, options.reminderHour, now, app.log)
   return app
 }

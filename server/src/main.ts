@@ -13,6 +13,7 @@ async function main(): Promise<void> {
     uploadMaxBytes: settings.uploadMaxBytes,
     uploadQuotaBytes: settings.uploadQuotaBytes,
     staticDir: settings.staticDir,
+    reminderHour: settings.reminderHour,
     releaseDir: settings.releaseDir,
     publicUrl: settings.publicUrl,
     corsOrigins: settings.corsOrigins,

@@ -17,6 +17,8 @@ export interface Settings {
   uploadMaxBytes: number
   uploadQuotaBytes: number
   staticDir: string
+  /** local hour of the daily overdue reminders */
+  reminderHour: number
   releaseDir: string
   publicUrl?: string
   corsOrigins: string[]
@@ -48,6 +50,7 @@ export function readSettings(env: NodeJS.ProcessEnv, defaults: { tokenTtlHours: 
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', defaults.uploadMaxBytes, (n) => Number.isInteger(n) && n > 0, 'a positive whole number of bytes'),
     uploadQuotaBytes: number(env, 'UPLOAD_QUOTA_BYTES', defaults.uploadQuotaBytes, (n) => Number.isInteger(n) && n > 0, 'a positive whole number of bytes'),
     staticDir: text('STATIC_DIR') ?? './app/dist',
+    reminderHour: number(env, 'REMINDER_HOUR', 8, (n) => Number.isInteger(n) && n >= 0 && n <= 23, 'an hour from 0 to 23'),
     releaseDir: text('RELEASE_DIR') ?? './data/releases',
     publicUrl: text('PUBLIC_URL'),
     corsOrigins: (text('CORS_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),

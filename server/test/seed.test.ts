@@ -192,7 +192,7 @@ describe('the demo plant', () => {
     const menu = p.roles.find((r) => r.roleId === admin.roleId)!.menuList
     const routes = (b: number) => menu[b].children.flatMap((g) => g.children.map((l) => l.route))
     expect(routes(0).sort()).toEqual(
-      ['/rcyh', '/yhzg', '/yhList', '/myWork', '/xfsstcsq', '/xfssy', '/aqssydsq', '/aqhbjdtzd', '/ahtzdhf', '/zdgzdb', '/aqjljj', '/wzdj', '/tmpGift', '/pages/home/userMgr/list'].sort(),
+      ['/rcyh', '/yhzg', '/yhList', '/myWork', '/xfsstcsq', '/xfssy', '/aqssydsq', '/aqhbjdtzd', '/ahtzdhf', '/zdgzdb', '/aqjljj', '/wzdj', '/tmpGift', '/pages/home/userMgr/list', '/pages/user/userMgr/index', '/pages/user/userMgr/safeArc'].sort(),
     )
     expect(routes(1).sort()).toEqual(['/yhyqsh', '/yhzgys', '/xftcsh', '/xfslssy', '/aqssydsp', '/aqssydys', '/aqhbtzdjs', '/aqhbtzdys', '/zdgzyssq', '/zdgzys', '/fwzsh'].sort())
   })

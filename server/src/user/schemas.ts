@@ -9,7 +9,7 @@ const text = () => Type.Optional(Type.String())
  * the response schema of every route that sends users, so that a column added later never leaves
  * the server unless it is listed here.
  */
-const UserOut = Type.Object(
+export const UserOut = Type.Object(
   {
     id: int(),
     userId: int(),

@@ -7,6 +7,7 @@ import { openSession, tokenHash } from '../auth/tokens'
 import { AppError } from '../http/answers'
 import { toInt } from '../http/schemas'
 import * as repo from './repository'
+import { awaitsApproval, RegisterMsg } from '../staff/service'
 
 const WRONG_LOGIN = '用户名或密码错误'
 const WRONG_OLD = '原密码错误'
@@ -32,6 +33,7 @@ export async function login(app: FastifyInstance, req: LoginRequest, log: Fastif
   if (!row || !good) {
     app.loginLimiter.failed(attempt)
     log.info({ username }, 'login refused')
+    if (!row && (await awaitsApproval(app.db, username, password))) throw new AppError(RegisterMsg.AWAITS_APPROVAL)
     throw new AppError(WRONG_LOGIN)
   }
   if (row.userStatus === 0) throw new AppError('该账号已停用，请联系系统管理员')
