@@ -12,6 +12,7 @@ import { migrate, openDatabase, type Db } from './db'
 import { fail } from './http/answers'
 import { registerErrorHandler } from './http/errors'
 import { canonicalUrl, isApiPath } from './http/paths'
+import { staticAppOptions } from './http/staticApp'
 import { buildValidator } from './http/validation'
 import { appConfigRoutes } from './routes/appConfig'
 import { billHandlerRoutes } from './routes/billHandlers'
@@ -183,7 +184,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     app.log.warn(`no built app at ${staticDir} (run "npm run build -w app"); serving the API only`)
   }
   if (serveApp) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] })
+    await app.register(fastifyStatic, staticAppOptions(staticDir))
     app.log.info(`serving the app from ${staticDir}`)
   }
 
