@@ -8,6 +8,7 @@ import {
 import type { Kysely } from 'kysely'
 import type { SessionUser } from '../../auth/tokens'
 import type { Database } from '../../db'
+import { takeNumber } from '../../db/counters'
 import { AppError } from '../../http/answers'
 import { localDateTime } from '../../time'
 import { diffRecords, orderFields, readIncoming, recordToValues, rowToRecord } from './record'
@@ -46,14 +47,20 @@ export const bhDay = (d: Date) => `${d.getFullYear()}${pad(d.getMonth() + 1, 2)}
 /** prefix + yyyyMMdd + a sequence of the day, at least 4 digits. Call inside the saving transaction. */
 export async function nextBh(db: Q, now: Date): Promise<string> {
   const head = (await bhPrefix(db)) + bhDay(now)
-  // ":" sorts right after "9", so the range holds exactly this day's numbers, however long.
-  const rows = await db.selectFrom('bill_trouble').select('bh').where('bh', '>=', head).where('bh', '<', head + ':').execute()
-  let max = 0
-  for (const r of rows) {
-    const n = Number(r.bh?.slice(head.length))
-    if (Number.isSafeInteger(n) && n > max) max = n
-  }
-  return head + pad(max + 1, 4)
+  const n = await takeNumber(db, head, {
+    async highest() {
+      // ":" sorts right after "9", so the range holds exactly this day's numbers, however long.
+      const rows = await db.selectFrom('bill_trouble').select('bh').where('bh', '>=', head).where('bh', '<', head + ':').execute()
+      let max = 0
+      for (const r of rows) {
+        const seq = Number(r.bh?.slice(head.length))
+        if (Number.isSafeInteger(seq) && seq > max) max = seq
+      }
+      return max
+    },
+    taken: async (seq) => (await db.selectFrom('bill_trouble').select('id').where('bh', '=', head + pad(seq, 4)).executeTakeFirst()) !== undefined,
+  })
+  return head + pad(n, 4)
 }
 
 export interface SaveOutcome {
