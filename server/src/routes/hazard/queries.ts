@@ -83,13 +83,19 @@ export function listHazards(db: Q, c: ListConditions, p: Paging): Promise<string
   return cachedByVersion(db, `page:${countKey('all', c)}:${p.offset}:${p.limit}`, () => listPage(db, c, p))
 }
 
-async function listPage(db: Q, c: ListConditions, p: Paging): Promise<string> {
+/** The list's count and page under its conditions (their query plans are held to the indexes by a test). */
+export function hazardListQueries(db: Q, c: ListConditions) {
   const base = applyConditions(db.selectFrom('bill_trouble'), c)
-  const total = await cachedCount(db, countKey('all', c), async () => {
-    const r = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    return Number(r.n)
-  })
-  const rows = total > p.offset ? await base.select('record').orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute() : []
+  return {
+    count: base.select((eb) => eb.fn.countAll<number>().as('n')),
+    page: (p: Paging) => base.select('record').orderBy('id', 'desc').limit(p.limit).offset(p.offset),
+  }
+}
+
+async function listPage(db: Q, c: ListConditions, p: Paging): Promise<string> {
+  const q = hazardListQueries(db, c)
+  const total = await cachedCount(db, countKey('all', c), async () => Number((await q.count.executeTakeFirstOrThrow()).n))
+  const rows = total > p.offset ? await q.page(p).execute() : []
   return pageText(rows, total, p)
 }
 
@@ -108,15 +114,21 @@ export async function myWork(db: Q, userId: number, stage: number | undefined, p
   return pageText(rows, total, p)
 }
 
-/** The hazards at the given nodes that wait for the user: the user acts at the node they stand at. */
-export async function hazardsWaitingFor(db: Q, userId: number, nodes: number[] | undefined, p: Paging) {
+/** The to-do list's count and page: the hazards at the given nodes whose actor is the user. */
+export function waitingQueries(db: Q, userId: number, nodes: number[] | undefined) {
   let base = db.selectFrom('bill_trouble').where('actorId', '=', userId)
   if (nodes !== undefined) base = base.where('currNode', 'in', nodes)
-  const total = await cachedCount(db, countKey('todo', { userId, nodes }), async () => {
-    const r = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    return Number(r.n)
-  })
-  const rows = total > p.offset ? await base.select('record').orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute() : []
+  return {
+    count: base.select((eb) => eb.fn.countAll<number>().as('n')),
+    page: (p: Paging) => base.select('record').orderBy('id', 'desc').limit(p.limit).offset(p.offset),
+  }
+}
+
+/** The hazards at the given nodes that wait for the user: the user acts at the node they stand at. */
+export async function hazardsWaitingFor(db: Q, userId: number, nodes: number[] | undefined, p: Paging) {
+  const q = waitingQueries(db, userId, nodes)
+  const total = await cachedCount(db, countKey('todo', { userId, nodes }), async () => Number((await q.count.executeTakeFirstOrThrow()).n))
+  const rows = total > p.offset ? await q.page(p).execute() : []
   return pageAnswer<BillTroubleEntity>(rows.map(parseRecord), total, p)
 }
 
