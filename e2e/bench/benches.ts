@@ -1,10 +1,11 @@
 import { appLoadSize } from './appLoadSize'
 import { hazardListBench } from './hazardList'
 import { hazardListMillionBench } from './hazardListMillion'
+import { lighthouseBench } from './lighthouse'
 import { moxTableBench } from './moxTable'
 import { registrationBench } from './registration'
 import { serverStartBench } from './serverStart'
 import type { BenchEntry } from './types'
 
 /** Every bench, in the order `npm run bench` runs them. A new bench is one more entry here. */
-export const BENCHES: BenchEntry[] = [appLoadSize, moxTableBench, hazardListBench, hazardListMillionBench, registrationBench, serverStartBench]
+export const BENCHES: BenchEntry[] = [lighthouseBench, appLoadSize, moxTableBench, hazardListBench, hazardListMillionBench, registrationBench, serverStartBench]
