@@ -68,10 +68,12 @@ export const hazardListMillionBench: BenchEntry = {
       const client = await new ApiClient(server.baseUrl).login(USER)
       const token = client.token ?? ''
 
-      // the other connection: one tiny commit, so the server's data_version moves
+      // the other connection: one small commit to a hazard, as a save would make
       writer = new SQLite(file)
       writer.pragma('synchronous = OFF')
-      const tick = writer.prepare("insert into number_counter (key, last) values ('bench:tick', 1) on conflict (key) do update set last = last + 1")
+      const touch = writer.prepare('update bill_trouble set updateTime = ? where id = ?')
+      let touched = 0
+      const tick = { run: () => touch.run(new Date().toISOString(), (touched++ % HAZARDS) + 1) }
 
       // one at a time first: what each combination costs without queueing
       const cases = queries()
