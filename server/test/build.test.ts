@@ -62,7 +62,7 @@ describe('the built server', () => {
     rmSync(OUT, { recursive: true, force: true })
   })
 
-  it('seeds the demo plant, logs in, answers with a token and logs the access line without the token', async () => {
+  it('seeds the demo plant, logs in, serves the API description and logs the access line without the token', async () => {
     const login = (await (
       await fetch(`${base}/api//api/sys/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'zhangwei', password: 'corvane123' }) })
     ).json()) as { code: number; token?: string }
@@ -72,6 +72,10 @@ describe('the built server', () => {
     expect([info.code, info.data?.user?.realName]).toEqual([200, '张伟'])
     const bad = (await (await fetch(`${base}/api//safeMgr/billtrouble/save`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{' })).json()) as { code: number }
     expect(bad.code).toBe(500)
+    // the API description and its browsable page come from packages outside the bundle
+    const docs = await fetch(`${base}/api/docs/json`)
+    expect([docs.status, ((await docs.json()) as { openapi?: string }).openapi]).toEqual([200, expect.stringMatching(/^3\./)])
+    expect((await fetch(`${base}/api/docs/static/index.html`)).status).toBe(200)
     expect(log).toContain('new database seeded')
     expect(log).toContain('request completed')
     expect(log).not.toContain(token)

@@ -1,8 +1,10 @@
 import { CompiledQuery, type Compilable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer, type Db } from '../src/app'
-import { hazardListQueries, waitingQueries, type ListConditions } from '../src/routes/hazard/queries'
-import { fillHazards } from '../src/seed/bulkHazards'
+import { buildServer } from '../src/app'
+import type { Db } from '../src/db'
+import type { ListConditions } from '../src/hazard/conditions'
+import { hazardListQueries, waitingQueries } from '../src/hazard/repository'
+import { fillHazards } from './support/bulkHazards'
 
 // Query plans of the hazard lists on a generated database: every combination of the list's
 // conditions is read off an index that seeks all of its conditions, in id order, so that a page

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fillHazards } from '../src/seed/bulkHazards'
-import { newHazard, openPlant, person, type Client, type Plant } from './hazardSupport'
+import { fillHazards } from './support/bulkHazards'
+import { newHazard, openPlant, person, type Client, type Plant } from './support/hazards'
 
 // Hazard numbers come from a counter of the day; these are the ways it could fall out of step with
 // the numbers actually stored.
