@@ -3,9 +3,19 @@ import { hazardListBench } from './hazardList'
 import { hazardListMillionBench } from './hazardListMillion'
 import { lighthouseBench } from './lighthouse'
 import { moxTableBench } from './moxTable'
+import { offlineLoadBench } from './offlineLoad'
 import { registrationBench } from './registration'
 import { serverStartBench } from './serverStart'
 import type { BenchEntry } from './types'
 
 /** Every bench, in the order `npm run bench` runs them. A new bench is one more entry here. */
-export const BENCHES: BenchEntry[] = [lighthouseBench, appLoadSize, moxTableBench, hazardListBench, hazardListMillionBench, registrationBench, serverStartBench]
+export const BENCHES: BenchEntry[] = [
+  lighthouseBench,
+  appLoadSize,
+  offlineLoadBench,
+  moxTableBench,
+  hazardListBench,
+  hazardListMillionBench,
+  registrationBench,
+  serverStartBench,
+]

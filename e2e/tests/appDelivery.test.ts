@@ -31,6 +31,12 @@ scenario('the built app over the wire', (s) => {
     }
   })
 
+  it('keeps the compressed siblings out of the offline copy\'s list of files', async () => {
+    const list = JSON.parse((await get(`${s.baseUrl}/app-files.json`)).body) as { files: string[] }
+    expect(list.files.length).toBeGreaterThan(10)
+    expect(list.files.filter((f) => /\.(br|gz)$/.test(f))).toEqual([])
+  })
+
   it('shows the login screen with every file it asked for answered', async () => {
     const phone = await s.phone('visitor')
     const failed: string[] = []
