@@ -1,7 +1,7 @@
 // Build steps for a phone on a slow plant network: what the first screen needs is asked for at once,
 // the blocking stylesheet carries no font, and every text file is shipped precompressed.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { IndexHtmlTransformContext, Plugin } from 'vite'
 
@@ -99,7 +99,8 @@ export function precompressOutput(): Plugin {
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+      // the release command builds into an absolute folder elsewhere
+      outDir = resolve(config.root, config.build.outDir)
     },
     closeBundle() {
       for (const file of filesUnder(outDir)) {
