@@ -1,4 +1,4 @@
-import type { LoginLimiter } from './auth/limiter'
+import type { LoginGuard } from './auth/loginGuard'
 import type { SessionUser } from './auth/tokens'
 import type { Db } from './db'
 
@@ -9,13 +9,17 @@ export interface ServerSettings {
   /** Password given to accounts created without one. */
   initialPassword: string
   uploadMaxBytes: number
+  /** Where release packages are kept. */
+  releaseDir: string
+  /** The address the app reaches the server at, for absolute addresses in answers; else each request's own. */
+  publicUrl?: string
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: ServerSettings
-    loginLimiter: LoginLimiter
+    loginLimiter: LoginGuard
     /** The server's clock in ms; tests may replace it. */
     now: () => number
   }

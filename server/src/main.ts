@@ -11,7 +11,12 @@ async function main(): Promise<void> {
     tokenTtlHours: settings.tokenTtlHours,
     initialPassword: settings.initialPassword,
     uploadMaxBytes: settings.uploadMaxBytes,
+    uploadQuotaBytes: settings.uploadQuotaBytes,
     staticDir: settings.staticDir,
+    reminderHour: settings.reminderHour,
+    releaseDir: settings.releaseDir,
+    publicUrl: settings.publicUrl,
+    corsOrigins: settings.corsOrigins,
     logger: true,
   })
   const stop = () => {

@@ -44,6 +44,9 @@ describe('a broken plant file is refused at start, naming the record, and nothin
     ],
     ['a dictionary value that is a record', (p) => ((p.dicts[2] as unknown as Record<string, unknown>).dictValue = { days: 5 }), 'dicts[2] (id 1250, dictCode "sys-other"): "dictValue" must be a number or a text, found a record'],
     ['a release without version', (p) => delete (p.releases[0] as { ver?: number }).ver, 'releases[0]: missing key "ver"'],
+    ['a release version given twice, as a number and as text', (p) => p.releases.push({ ver: 10, name: 'again' }), 'releases[2] (ver 10): duplicate ver 10 (already used by releases[1])'],
+    ['a duplicate notice id', (p) => (p.notices = [{ id: 4, content: 'a' }, { id: 4, content: 'b' }]), 'notices[1] (id 4): duplicate id 4 (already used by notices[0])'],
+    ['a post that is no number', (p) => ((p.users[0] as Record<string, unknown>).post = '专工'), 'users[0] (userId 1, username "anquan"): "post" must be a whole number (or its digits as text), found the text "专工"'],
     ['a password that is not text', (p) => ((p.users[0] as Record<string, unknown>).password = 123456), 'users[0] (userId 1, username "anquan"): "password" must be a text, found number 123456'],
   ])('%s', async (_name, breakIt, message) => {
     const dir = await tmp()
@@ -107,21 +110,51 @@ describe('a plant of our own', () => {
     }
   })
 
+  it('keeps the ids its notices give, numbering the others around them', async () => {
+    const plant = smallPlant()
+    plant.notices = [{ content: '无编号' }, { id: 1, content: '一号' }, { id: 7, content: '七号' }]
+    const s = await startServer({ seed: plant })
+    try {
+      const token = await s.login('anquan', 'pw-one')
+      const { body } = await s.call({ method: 'GET', url: '/api/sys/notice/appList', token })
+      expect(body.list).toEqual([{ id: 8, content: '无编号' }, { id: 1, content: '一号' }, { id: 7, content: '七号' }])
+    } finally {
+      await s.close()
+    }
+  })
+
   it('is loaded into a new database once; a later start keeps what is stored', async () => {
     const dir = await tmp()
     const databaseUrl = `sqlite:${join(dir, 'db.sqlite')}`
     const first = await startServer({ databaseUrl })
     const token = await first.login('anquan', 'pw-one')
-    await first.call({ method: 'POST', url: '/api/user/updatePwd', token, payload: { oldPwd: 'pw-one', newPwd: 'kept-1' } })
+    await first.call({ method: 'POST', url: '/api/user/updatePwd', token, payload: { oldPwd: 'pw-one', newPwd: 'kept-123' } })
     await first.close()
     const other = smallPlant()
     other.users[0].password = 'from-second-seed'
     const second = await startServer({ databaseUrl, seed: other })
     try {
-      await expect(second.login('anquan', 'kept-1')).resolves.toBeTruthy()
+      await expect(second.login('anquan', 'kept-123')).resolves.toBeTruthy()
       await expect(second.login('anquan', 'from-second-seed')).rejects.toThrow()
     } finally {
       await second.close()
+    }
+  })
+
+  it.each<[string, number | string]>([
+    ['a number', 418],
+    ['its digits as text, as user rows carry it', '418'],
+    ['digits with blanks around them', ' 418 '],
+  ])('takes a post given as %s, and the choosers find the user by it', async (_name, post) => {
+    const plant = smallPlant()
+    plant.users[0].post = post
+    const s = await startServer({ seed: plant })
+    try {
+      const token = await s.login('anquan', 'pw-one')
+      const { body } = await s.call({ method: 'GET', url: '/api/sys/user/getZyUser?post=418&status=1', token })
+      expect(body.list).toEqual([expect.objectContaining({ realName: plant.users[0].realName, post: 418 })])
+    } finally {
+      await s.close()
     }
   })
 
@@ -159,7 +192,7 @@ describe('the demo plant', () => {
     const menu = p.roles.find((r) => r.roleId === admin.roleId)!.menuList
     const routes = (b: number) => menu[b].children.flatMap((g) => g.children.map((l) => l.route))
     expect(routes(0).sort()).toEqual(
-      ['/rcyh', '/yhzg', '/yhList', '/myWork', '/xfsstcsq', '/xfssy', '/aqssydsq', '/aqhbjdtzd', '/ahtzdhf', '/zdgzdb', '/aqjljj', '/wzdj', '/tmpGift', '/pages/home/userMgr/list'].sort(),
+      ['/rcyh', '/yhzg', '/yhList', '/myWork', '/xfsstcsq', '/xfssy', '/aqssydsq', '/aqhbjdtzd', '/ahtzdhf', '/zdgzdb', '/aqjljj', '/wzdj', '/tmpGift', '/pages/home/userMgr/list', '/pages/user/userMgr/index', '/pages/user/userMgr/safeArc'].sort(),
     )
     expect(routes(1).sort()).toEqual(['/yhyqsh', '/yhzgys', '/xftcsh', '/xfslssy', '/aqssydsp', '/aqssydys', '/aqhbtzdjs', '/aqhbtzdys', '/zdgzyssq', '/zdgzys', '/fwzsh'].sort())
   })

@@ -10,6 +10,8 @@ export interface PlantDept {
   /** 0 for a department; the department's id for a work team inside it. */
   parentId: number
   isTeam: number
+  /** 1: its people may set key-work items. Default 0. */
+  supervising?: number
 }
 
 export interface PlantRole {
@@ -17,14 +19,22 @@ export interface PlantRole {
   roleName: string
   /** Branch 0 is the home tab, branch 1 the check tab. */
   menuList: MenuBranch[]
+  /** 1: administrative; the new-user screen may not hand it out. Default 0. */
+  admin?: number
 }
 
-export interface PlantUser extends UserRecord {
+/** The named fields of a record type, without its index signature. */
+type Named<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] }
+
+export interface PlantUser extends Omit<Named<UserRecord>, 'post'> {
   userId: number
   username: string
   realName: string
   deptId: number
   roleId: number
+  /** A number, or its digits as text ("418"), as user rows carry it. */
+  post?: number | string | null
+  [extra: string]: unknown
   /** In the clear in the file; hashed on loading. Absent: the initial-password setting. */
   password?: string
 }
@@ -35,6 +45,28 @@ export interface PlantBillHandler {
   userIds: number[]
 }
 
+/** A key-work item the plant starts with. */
+export interface PlantWorkUrge {
+  id: number
+  /** supervision month, yyyy-MM */
+  ym: string
+  content: string
+  /** required completion time: yyyy-MM-dd (the whole day) or yyyy-MM-dd HH:mm:ss */
+  endTime: string
+  ugreId: number
+  liableId: number
+  /** Default: the responsible person's department. */
+  liableDeptId?: number
+}
+
+/** The amount one record of a kind earns its department in the reward fund. */
+export interface PlantAwardRule {
+  kind: 'troubleFound' | 'troubleRectify' | 'violaReport' | 'violaRectify' | 'temporaryEvent'
+  amount: number
+}
+
+export const AWARD_KINDS: readonly PlantAwardRule['kind'][] = ['troubleFound', 'troubleRectify', 'violaReport', 'violaRectify', 'temporaryEvent']
+
 export interface PlantFile {
   depts: PlantDept[]
   roles: PlantRole[]
@@ -43,6 +75,10 @@ export interface PlantFile {
   notices: NoticeRow[]
   releases: ReleaseRecord[]
   billHandlers: PlantBillHandler[]
+  /** Optional; default none. */
+  workUrges?: PlantWorkUrge[]
+  /** Optional; a kind left out keeps its default amount. */
+  awardRules?: PlantAwardRule[]
   [laterKey: string]: unknown
 }
 
@@ -54,8 +90,8 @@ export class PlantError extends Error {
   }
 }
 
-type Kind = 'int' | 'text' | 'intOrText' | 'scalar' | 'intList' | 'menu'
-type SectionKey = 'depts' | 'roles' | 'users' | 'dicts' | 'notices' | 'releases' | 'billHandlers'
+type Kind = 'int' | 'intOrDigits' | 'text' | 'intOrText' | 'scalar' | 'number' | 'intList' | 'menu'
+type SectionKey = 'depts' | 'roles' | 'users' | 'dicts' | 'notices' | 'releases' | 'billHandlers' | 'workUrges' | 'awardRules'
 
 interface FieldRule {
   key: string
@@ -67,10 +103,17 @@ interface FieldRule {
   /** The value (each value, for a list) must be an id of that section; 0 means "none" when zeroIsNone. */
   ref?: 'depts' | 'roles' | 'users'
   zeroIsNone?: boolean
+  /** The only values a text may take. */
+  oneOf?: readonly string[]
+  /** A text must match this (described by `patternNoun`). */
+  pattern?: RegExp
+  patternNoun?: string
 }
 
 interface SectionRule {
   key: SectionKey
+  /** The file may leave the section out. */
+  optional?: boolean
   /** The record's id field, unique within the section and the target of references. */
   id?: string
   /** Further fields whose values must be unique within the section. */
@@ -95,13 +138,14 @@ export const PLANT_RULES: SectionRule[] = [
       int('lev', true, { range: [0, 3] }),
       int('parentId', true, { ref: 'depts', zeroIsNone: true }),
       int('isTeam', true, { range: [0, 1] }),
+      int('supervising', false, { range: [0, 1] }),
     ],
   },
   {
     key: 'roles',
     id: 'roleId',
     label: ['roleId', 'roleName'],
-    fields: [int('roleId', true), text('roleName', true), { key: 'menuList', kind: 'menu', required: true }],
+    fields: [int('roleId', true), text('roleName', true), { key: 'menuList', kind: 'menu', required: true }, int('admin', false, { range: [0, 1] })],
   },
   {
     key: 'users',
@@ -115,7 +159,8 @@ export const PLANT_RULES: SectionRule[] = [
       int('deptId', true, { ref: 'depts' }),
       int('teamId', false, { ref: 'depts', zeroIsNone: true }),
       int('roleId', true, { ref: 'roles' }),
-      int('post'),
+      // user rows carry the post as text on the wire ("418"); a file copied from them may too
+      { key: 'post', kind: 'intOrDigits', nullable: true },
       text('postName'),
       int('zyid'),
       text('zyName'),
@@ -151,9 +196,12 @@ export const PLANT_RULES: SectionRule[] = [
       int('delFlag', true),
     ],
   },
-  { key: 'notices', label: [], fields: [text('content', true)] },
+  // A notice's id is optional: without one it is new at first start, and matched by its text later.
+  { key: 'notices', id: 'id', label: ['id'], fields: [int('id'), text('content', true)] },
   {
     key: 'releases',
+    // The version names the release when a changed file is applied.
+    unique: ['ver'],
     label: ['ver'],
     fields: [
       { key: 'ver', kind: 'intOrText', required: true },
@@ -171,6 +219,31 @@ export const PLANT_RULES: SectionRule[] = [
     label: ['billType', 'currNode'],
     fields: [int('billType', true), int('currNode', true), { key: 'userIds', kind: 'intList', required: true, ref: 'users' }],
   },
+  {
+    key: 'workUrges',
+    optional: true,
+    id: 'id',
+    label: ['id'],
+    fields: [
+      int('id', true),
+      { ...text('ym', true), pattern: /^\d{4}-(0[1-9]|1[0-2])$/, patternNoun: 'a month "yyyy-MM"' },
+      text('content', true),
+      { ...text('endTime', true), pattern: /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/, patternNoun: 'a time "yyyy-MM-dd" or "yyyy-MM-dd HH:mm:ss"' },
+      int('ugreId', true, { ref: 'users' }),
+      int('liableId', true, { ref: 'users' }),
+      int('liableDeptId', false, { ref: 'depts' }),
+    ],
+  },
+  {
+    key: 'awardRules',
+    optional: true,
+    id: 'kind',
+    label: ['kind'],
+    fields: [
+      { ...text('kind', true), oneOf: AWARD_KINDS },
+      { key: 'amount', kind: 'number', required: true, range: [0, 1e9] },
+    ],
+  },
 ]
 
 const SECTION_NOUN: Record<string, string> = { depts: 'department', roles: 'role', users: 'user' }
@@ -183,12 +256,16 @@ function kindOk(kind: Kind, v: unknown): boolean {
   switch (kind) {
     case 'int':
       return isInt(v)
+    case 'intOrDigits':
+      return isInt(v) || (typeof v === 'string' && /^\s*\d{1,9}\s*$/.test(v))
     case 'text':
       return typeof v === 'string'
     case 'intOrText':
       return isInt(v) || (typeof v === 'string' && v.trim() !== '')
     case 'scalar':
       return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
+    case 'number':
+      return typeof v === 'number' && Number.isFinite(v)
     case 'intList':
       return Array.isArray(v) && v.every(isInt)
     case 'menu':
@@ -198,9 +275,11 @@ function kindOk(kind: Kind, v: unknown): boolean {
 
 const KIND_NOUN: Record<Kind, string> = {
   int: 'a whole number',
+  intOrDigits: 'a whole number (or its digits as text)',
   text: 'a text',
   intOrText: 'a number or a text',
   scalar: 'a number or a text',
+  number: 'a number',
   intList: 'a list of whole numbers',
   menu: 'a list of menu branches',
 }
@@ -248,11 +327,19 @@ function checkMenu(menu: unknown[], where: string, problems: string[]): void {
   })
 }
 
+/** What a database already holds, when a file is applied to it rather than loaded into a new one. */
+export interface StoredPlant {
+  /** Ids of the stored records: a reference to one of them is good even when the file omits it. */
+  ids: Partial<Record<'depts' | 'roles' | 'users', Iterable<number>>>
+  /** Stored user names with the user holding each: a file record may not take one from a user it omits. */
+  usernames?: Map<string, number>
+}
+
 /**
  * Checks a parsed plant file whole and returns it typed, or throws a PlantError that names every
  * record at fault (missing key, wrong type, duplicate id, reference to an unknown record).
  */
-export function validatePlant(raw: unknown): PlantFile {
+export function validatePlant(raw: unknown, stored?: StoredPlant): PlantFile {
   if (!isRecord(raw)) throw new PlantError([`the file must hold one JSON record, found ${describe(raw)}`])
   const problems: string[] = []
   const ids = new Map<string, Set<number>>()
@@ -261,6 +348,7 @@ export function validatePlant(raw: unknown): PlantFile {
   for (const rule of PLANT_RULES) {
     const list = raw[rule.key]
     if (list === undefined) {
+      if (rule.optional) continue
       problems.push(`missing key "${rule.key}"`)
       continue
     }
@@ -291,6 +379,8 @@ export function validatePlant(raw: unknown): PlantFile {
         if (f.range && typeof v === 'number' && (v < f.range[0] || v > f.range[1])) {
           problems.push(`${name}: "${f.key}" must lie from ${f.range[0]} to ${f.range[1]}, found ${v}`)
         }
+        if (f.oneOf && typeof v === 'string' && !f.oneOf.includes(v)) problems.push(`${name}: "${f.key}" must be one of ${f.oneOf.join(', ')}, found ${describe(v)}`)
+        if (f.pattern && typeof v === 'string' && !f.pattern.test(v)) problems.push(`${name}: "${f.key}" must be ${f.patternNoun ?? 'in the documented form'}, found ${describe(v)}`)
         if (f.kind === 'menu' && Array.isArray(v)) checkMenu(v, name, problems)
       }
       for (const key of [...(rule.id ? [rule.id] : []), ...(rule.unique ?? [])]) {
@@ -298,9 +388,11 @@ export function validatePlant(raw: unknown): PlantFile {
         if (v === undefined || v === null) continue
         const byValue = seen.get(key) ?? new Map<unknown, number>()
         seen.set(key, byValue)
-        const first = byValue.get(v)
+        // 10 and "10" name the same release
+        const same = typeof v === 'number' || typeof v === 'string' ? String(v) : JSON.stringify(v)
+        const first = byValue.get(same)
         if (first !== undefined) problems.push(`${name}: duplicate ${key} ${JSON.stringify(v)} (already used by ${rule.key}[${first}])`)
-        else byValue.set(v, i)
+        else byValue.set(same, i)
       }
       if (rule.id && isInt(rec[rule.id])) idSet.add(rec[rule.id] as number)
     })
@@ -317,6 +409,7 @@ export function validatePlant(raw: unknown): PlantFile {
   }
 
   // Second pass: references, once every id is known.
+  const storedIds = new Map(Object.entries(stored?.ids ?? {}).map(([k, v]) => [k, new Set(v)]))
   for (const rule of PLANT_RULES) {
     const list = raw[rule.key]
     if (!Array.isArray(list)) continue
@@ -330,8 +423,20 @@ export function validatePlant(raw: unknown): PlantFile {
         const values = Array.isArray(v) ? v : [v]
         for (const id of values) {
           if (!isInt(id) || (f.zeroIsNone && id === 0)) continue
-          if (!target.has(id)) problems.push(`${labelOf(rule, i, rec)}: "${f.key}" ${id} is not a known ${SECTION_NOUN[f.ref]}`)
+          if (!target.has(id) && !storedIds.get(f.ref)?.has(id)) problems.push(`${labelOf(rule, i, rec)}: "${f.key}" ${id} is not a known ${SECTION_NOUN[f.ref]}`)
         }
+      }
+    })
+  }
+
+  const userRule = PLANT_RULES.find((r) => r.key === 'users')
+  if (stored?.usernames && userRule && Array.isArray(raw.users)) {
+    const listed = ids.get('users') ?? new Set<number>()
+    raw.users.forEach((rec: unknown, i) => {
+      if (!isRecord(rec) || typeof rec.username !== 'string') return
+      const holder = stored.usernames?.get(rec.username)
+      if (holder !== undefined && holder !== rec.userId && !listed.has(holder)) {
+        problems.push(`${labelOf(userRule, i, rec)}: username ${JSON.stringify(rec.username)} is already used by user ${holder} in the database`)
       }
     })
   }
