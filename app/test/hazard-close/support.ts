@@ -5,7 +5,6 @@ import {
   advanceStep,
   type BillTroubleEntity,
   type ChooserTab,
-  type MsgRow,
 } from '@corvane/contract'
 import {
   applyAcceptance,
@@ -23,39 +22,24 @@ import {
 import { toWire } from '../../src/kit/savedStep'
 import { formatDate } from '../../src/common/utils'
 import type { PickedFile } from '../../src/platform/types'
-import { createTestApp, type TestApp, type TestAppOptions } from '../support/harness'
-import { loginPhone, plantReads, type Phone } from '../support/phones'
+import type { TestAppOptions } from '../support/harness'
+import { openPlant as openSharedPlant, type Plant } from '../support/plant'
+import type { Phone } from '../support/phones'
 
 export { drive, type Phone } from '../support/phones'
-
-export interface Plant {
-  t: TestApp
-  /** a phone logged in as that demo user, with a signature image (one per user, made on first use) */
-  as(username: string): Promise<Phone>
-  /** the hazard as the back-end holds it */
-  hazard(bh: string): Promise<BillTroubleEntity>
-  /** unread to-do messages of a user */
-  inbox(username: string): Promise<MsgRow[]>
-  close(): Promise<void>
-}
+export type { Plant } from '../support/plant'
 
 export const signOf = (username: string) => `/api/uploads/sign-${username}.png`
 
+/** The shared plant, each phone with a signature image. */
 export async function openPlant(options: TestAppOptions = {}): Promise<Plant> {
-  const t = await createTestApp(options)
-  const phones = new Map<string, Phone>()
-
-  async function as(username: string): Promise<Phone> {
-    const known = phones.get(username)
-    if (known) return known
-    const phone = await loginPhone(t.baseUrl, username)
-    // as if uploaded on the me tab
-    phone.ctx.session.userInfo.signImg = signOf(username)
-    phones.set(username, phone)
-    return phone
-  }
-
-  return { t, as, ...plantReads(as), close: () => t.close() }
+  return openSharedPlant({
+    ...options,
+    prepare: (phone: Phone) => {
+      // as if uploaded on the me tab
+      phone.ctx.session.userInfo.signImg = signOf(phone.username)
+    },
+  })
 }
 
 /** Requests a phone sent to an address ending so, since the mark. */

@@ -48,6 +48,17 @@ export interface AppProcess {
 }
 
 const silent = () => undefined
+
+/** Logs in through the catalogue like the login screen does: token stored, menu and user loaded. */
+export async function signIn(ctx: ScreenContext, devId: string, username: string, password = DEMO_PASSWORD): Promise<UserRecord> {
+  const answer = await ctx.api.user.login({ devId, username, password })
+  if (Number(answer.code) !== 200 || typeof answer.token !== 'string') {
+    throw new Error(`login ${username} refused: ${String(answer.code)} ${answer.msg ?? ''}`)
+  }
+  ctx.session.commit('token', answer.token)
+  await ctx.session.commit('getmenuList')
+  return ctx.session.userInfo
+}
 // Fixtures save far faster than people do; the server's rate limits have tests of their own.
 const roomy = { max: 10_000, windowMs: 60_000 }
 const ROOMY_RATES = { notify: roomy, upload: roomy, register: roomy }
@@ -69,15 +80,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   }
   const { ctx, fake, core } = makeProcess({ ...options.fake })
 
-  async function login(username: string, password = DEMO_PASSWORD): Promise<UserRecord> {
-    const answer = await ctx.api.user.login({ devId: ctx.platform.runtime.deviceId(), username, password })
-    if (Number(answer.code) !== 200 || typeof answer.token !== 'string') {
-      throw new Error(`login ${username} refused: ${String(answer.code)} ${answer.msg ?? ''}`)
-    }
-    ctx.session.commit('token', answer.token)
-    await ctx.session.commit('getmenuList')
-    return ctx.session.userInfo
-  }
+  const login = (username: string, password = DEMO_PASSWORD) => signIn(ctx, ctx.platform.runtime.deviceId(), username, password)
 
   return {
     ctx,

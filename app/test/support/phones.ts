@@ -6,7 +6,7 @@ import type { Http } from '../../src/platform/types'
 import { createAppCore } from '../../src/screen/context'
 import type { ScreenContext } from '../../src/screen/types'
 import type { YhList } from '../../src/pages/check/yhyqsh/list'
-import { DEMO_PASSWORD } from './harness'
+import { signIn } from './harness'
 import { createNodeHttp } from './nodeHttp'
 
 export interface Phone {
@@ -20,10 +20,7 @@ export interface Phone {
 export async function loginPhone(baseUrl: string, username: string, http: Http = createNodeHttp()): Promise<Phone> {
   const fake = createFakePlatform({ http })
   const { ctx } = createAppCore({ platform: fake.platform, config: createAppConfig(baseUrl), log: () => undefined })
-  const answer = await ctx.api.user.login({ devId: 'phone-' + username, username, password: DEMO_PASSWORD })
-  if (Number(answer.code) !== 200 || typeof answer.token !== 'string') throw new Error(`login ${username}: ${answer.msg ?? ''}`)
-  ctx.session.commit('token', answer.token)
-  await ctx.session.commit('getmenuList')
+  await signIn(ctx, 'phone-' + username, username)
   const dicts = await ctx.api.user.getDictList()
   ctx.dicts.setDictData(dicts.list ?? [])
   return { username, user: ctx.session.userInfo, ctx, fake }
