@@ -8,9 +8,11 @@ import {
 } from '@corvane/contract'
 import {
   applyAcceptance,
+  applyAcceptanceReturn,
   applyAdvance,
   applyAdvanceChoice,
   applyFirstAuditor,
+  applyAuditReturn,
   applyRectification,
   chooseHead,
   hazardDeadline,
@@ -125,6 +127,22 @@ export async function accept(plant: Plant, bh: string, username: string, head?: 
   if (node === 100 || node === 120) signHead(screen, node === 100 ? 1 : 2)
   if (head) chooseHead(record, node === 90 ? 1 : 2, (await plant.as(head)).user)
   applyAcceptance(record)
+  return saveAs(plant, username, record)
+}
+
+/** An audit return as the return sheet takes it: the reason, then the move back. */
+export async function auditBack(plant: Plant, bh: string, username: string, reason: string): Promise<BillTroubleEntity> {
+  const record = await plant.hazard(bh)
+  record.backDesc = reason
+  applyAuditReturn(record, reason)
+  return saveAs(plant, username, record)
+}
+
+/** An acceptance return: the reason, then the move back one node. */
+export async function acceptBack(plant: Plant, bh: string, username: string, reason: string): Promise<BillTroubleEntity> {
+  const record = await plant.hazard(bh)
+  record.backDesc = reason
+  applyAcceptanceReturn(record)
   return saveAs(plant, username, record)
 }
 
