@@ -138,6 +138,8 @@ export async function openPlant(options: { now?: () => number } = {}): Promise<P
       token = res.json<Answer>().token as string
       if (!token) throw new Error(`login of ${username} refused`)
       tokens.set(username, token)
+      // every acceptor signs with the image stored on their account
+      await inject(token, 'POST', '/api/sys/user/update', { signImg: sign(person(username)) })
     }
     const t = token
     const c: Client = {

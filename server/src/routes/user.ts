@@ -141,6 +141,8 @@ export const userRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
       if (deptId !== undefined && deptId !== -1) q = q.where('u.deptId', '=', deptId)
       if (zyId !== undefined && zyId !== -1) q = q.where('u.zyid', '=', zyId)
       if (post !== undefined && post !== -1) q = q.where('u.post', '=', post)
+      // status 1 without a post is the "本部门处理" tab: the auditor's own department rectifies
+      else if (optInt(req.query.status) === 1) q = q.where('u.deptId', '=', req.user.deptId)
       const rows = await q.orderBy('d.seq').orderBy('u.userId').execute()
       return ok({ list: rows.map(toUserRecord) })
     },

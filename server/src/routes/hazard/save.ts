@@ -1,14 +1,18 @@
 import {
   TransitionMsg,
+  changedFields,
   checkTransition,
   involvedUserIds,
+  isFinished,
   type BillTroubleEntity,
+  type NodeNumber,
   type Transition,
 } from '@corvane/contract'
 import type { Kysely } from 'kysely'
 import type { SessionUser } from '../../auth/tokens'
 import type { Database } from '../../db'
 import { AppError } from '../../http/answers'
+import { applyHazardStep } from '../../engine/hazardSteps'
 import { localDateTime } from '../../time'
 import { diffRecords, orderFields, readIncoming, recordToValues, rowToRecord } from './record'
 import { bumpHazardVersion } from './version'
@@ -59,7 +63,16 @@ export async function nextBh(db: Q, now: Date): Promise<string> {
 export interface SaveOutcome {
   record: BillTroubleEntity
   transition: Transition
+  /** 0 when nothing was written */
   historyId: number
+  written: boolean
+}
+
+const FINISHED_UNCHANGED: Transition = { kind: 'end', from: 150, to: 150, troubleTypes: [0, 1, 2, 3], area: { not: [] } }
+
+async function isParty(db: Q, hazardId: number, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('bill_trouble_party').select('userId').where('hazardId', '=', hazardId).where('userId', '=', userId).executeTakeFirst()
+  return row !== undefined
 }
 
 /** Fields the client never sets on a stored hazard: the stored values stand, whatever is sent. */
@@ -100,7 +113,7 @@ export async function saveHazard(db: Q, sender: SessionUser, body: Record<string
       createTime = row.createTime
     }
 
-    const record: BillTroubleEntity = { ...sent }
+    let record: BillTroubleEntity = { ...sent }
     if (stored) {
       for (const f of KEPT_FIELDS) {
         if (stored[f] === undefined) delete record[f]
@@ -113,9 +126,17 @@ export async function saveHazard(db: Q, sender: SessionUser, body: Record<string
       delete record.backId
     }
 
+    if (stored && isFinished(stored) && changedFields(stored, record).length === 0) {
+      // Saved unchanged from my work: nothing moves, so nothing is written, for anyone it lists.
+      if (involvedUserIds(stored).includes(sender.userId) || (await isParty(trx, stored.id as number, sender.userId))) {
+        return { record: orderFields(stored), transition: { ...FINISHED_UNCHANGED, from: stored.currNode as NodeNumber, to: stored.currNode as NodeNumber }, historyId: 0, written: false }
+      }
+    }
+
     const check = checkTransition(stored, record, sender.userId)
     if (!check.ok) throw new AppError(check.msg)
     const t = check.transition
+    record = await applyHazardStep(trx, stored, record, t, sender.userId, now)
 
     if (t.kind === 'register' || t.kind === 'resubmit') {
       // The route a hazard takes is the level of its registrant's department.
@@ -176,9 +197,9 @@ export async function saveHazard(db: Q, sender: SessionUser, body: Record<string
       .onConflict((oc) => oc.doNothing())
       .execute()
 
-    return { record: saved, transition: t, historyId }
+    return { record: saved, transition: t, historyId, written: true }
   })
-  bumpHazardVersion(db)
+  if (outcome.written) bumpHazardVersion(db)
   return outcome
 }
 
