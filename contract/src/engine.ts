@@ -2,14 +2,20 @@
 // signatures must be the sender's own, and whom the step may name next. The server judges every
 // save by them; a form reads them to offer only what the server accepts.
 
+import type { MsgVo } from './records'
 import {
   BILL_TROUBLE_FIELDS,
+  NODE_TABLE,
   SLOTS,
+  buildMsgVo,
   parseHazardDate,
   type BillTroubleEntity,
   type CalendarDay,
   type HazardField,
   type NodeNumber,
+  type NotifyKind,
+  type NotifySender,
+  type NotifyTextArgs,
   type SlotName,
   type TroubleTypeValue,
 } from './hazard'
@@ -406,4 +412,64 @@ export function dateError(stored: BillTroubleEntity | undefined, next: BillTroub
   if (reg && changed('regDate') && dayNumber(reg) > dayNumber(today)) return EngineMsg.REG_DATE_FUTURE
   if (reg && zg && (changed('zgDate') || changed('regDate')) && dayNumber(zg) < dayNumber(reg)) return EngineMsg.ZG_DATE_EARLY
   return undefined
+}
+
+// ---- the to-do message a step leaves ----
+
+/** Title and content of the to-do an acceptance return leaves for the person it returns to. */
+export const ACCEPT_RETURN_TEXT = {
+  title: '隐患验收退回提醒',
+  content: (a: NotifyTextArgs) => (a.deptName ?? '') + (a.realName ?? '') + '退回了编号为' + (a.bh ?? '') + '的隐患验收,理由：' + (a.reason ?? ''),
+} as const
+
+/** Whom a step notifies and with which text: the notification table's events, and the acceptance returns. */
+export interface StepNotice {
+  kind: NotifyKind | 'acceptReturn'
+  revId: number
+  reason?: string
+}
+
+/**
+ * The to-do message a saved step leaves, or undefined. The recipient is read from the record
+ * after the step, except for an audit return, which reads it before the slots were cleared.
+ */
+export function stepNotice(t: Transition, stored: BillTroubleEntity | undefined, saved: BillTroubleEntity): StepNotice | undefined {
+  const id = (r: BillTroubleEntity | undefined, slot: SlotName) => {
+    const v = r?.[SLOTS[slot].userId]
+    return typeof v === 'number' ? v : undefined
+  }
+  const make = (kind: StepNotice['kind'], revId: number | undefined, reason?: string): StepNotice | undefined =>
+    revId === undefined ? undefined : { kind, revId, ...(reason !== undefined ? { reason } : {}) }
+  switch (t.kind) {
+    case 'register':
+    case 'resubmit':
+      return make('register', id(saved, REGISTRATION[t.troubleTypes[0]].fill))
+    case 'advance': {
+      const notify = advanceRouteOf(t)?.route.notify
+      return notify ? make(notify.kind, id(saved, notify.to)) : undefined
+    }
+    case 'return': {
+      const r = AUDIT_RETURNS.find((x) => x.from === t.from && x.to === t.to && x.panel === t.panel)
+      return r ? make('return', id(stored, r.notifyTo), saved.backDesc ?? '') : undefined
+    }
+    case 'acceptReturn': {
+      const field = NODE_TABLE[t.to].actor
+      const v = saved[field]
+      return make('acceptReturn', typeof v === 'number' ? v : undefined, saved.backDesc ?? '')
+    }
+    case 'rectify':
+    case 'accept':
+    case 'end':
+      return undefined
+  }
+}
+
+/** The message of a notice, as the screens build theirs. */
+export function noticeMessage(n: StepNotice, sender: NotifySender, saved: BillTroubleEntity): MsgVo {
+  const args = { bh: saved.bh, regUserName: saved.regUserName, reason: n.reason }
+  if (n.kind !== 'acceptReturn') return buildMsgVo(n.kind, sender, n.revId, args)
+  const msg: MsgVo = { revId: n.revId, title: ACCEPT_RETURN_TEXT.title, content: ACCEPT_RETURN_TEXT.content({ ...args, deptName: sender.deptName, realName: sender.realName }) }
+  if (sender.userId !== undefined) msg.sendId = sender.userId
+  if (saved.bh !== undefined) msg.bh = saved.bh
+  return msg
 }

@@ -138,3 +138,40 @@ describe('a finished hazard', () => {
     expect((await tangyu.save({ ...row, zgDesc: '改过' })).code).not.toBe(200)
   })
 })
+
+describe('to-do messages of a step', () => {
+  const toLina: Step = { by: 'zhangwei', to: 30, edit: (r, me) => (auditSubmit(r, 0, me), (r.area = 2), fill(r, 'approve2', P('lina')), fill(r, 'acc2', P('lina'))) }
+  const about = async (username: string, bh: string) => (await (await plant.as(username)).unread()).filter((m) => m.bh === bh)
+
+  it('are written by the save, once, however often the screen posts its own', async () => {
+    const { id, bh } = await walk(plant, L0, [toLina])
+    const post = (by: string, revId: number) =>
+      plant.as(by).then((c) => c.post('/api/safeMgr/billtrouble/notifyMsg', { sendId: c.who.userId, revId, content: '审核了编号为' + bh + '隐患登记,现流转到由您进行审核', bh }))
+    const mine = await Promise.all(Array.from({ length: 5 }, () => post('zhangwei', P('lina').userId)))
+    expect(mine.map((a) => a.code)).toEqual([200, 200, 200, 200, 200])
+    const got = await about('lina', bh)
+    expect(got.map((m) => m.msgContent)).toEqual(['安全环保部张伟审核了编号为' + bh + '隐患登记,现流转到由您进行审核'])
+    // nobody else may write about this hazard, nor the mover to anyone the step did not name
+    const stranger = await post('renjie', P('lina').userId)
+    const elsewhere = await post('zhangwei', P('caogang').userId)
+    expect([stranger.code, elsewhere.code]).not.toContain(200)
+    expect(await about('lina', bh)).toHaveLength(1)
+    expect(await about('caogang', bh)).toHaveLength(0)
+    // the first auditor was told at registration; a step without a notice tells nobody
+    expect((await about('zhangwei', bh)).map((m) => m.msgTitle)).toEqual(['隐患登记审核提醒'])
+    await takeStep(plant, id, { by: 'lina', to: 40, edit: (r, me) => (auditSubmit(r, 2, me), fill(r, 'approve3', P('caogang')), fill(r, 'acc1', P('caogang'))) })
+    expect(await about('caogang', bh)).toHaveLength(0)
+  })
+
+  it('an acceptance return leaves the person it returns to a to-do with the reason', async () => {
+    const { id, bh } = await walk(plant, { ...L0, by: 'yuhai' }, [
+      { by: 'zhangwei', to: 40, edit: (r, me) => (auditSubmit(r, 0, me), (r.area = 4), fill(r, 'approve3', P('xuming')), fill(r, 'acc1', P('xuming'))) },
+      { by: 'xuming', to: 50, edit: (r, me) => (auditSubmit(r, 3, me), fill(r, 'zg', P('songjie'))) },
+      { by: 'songjie', to: 90, edit: (r) => ((r.zgDesc = '已加固'), (r.zgJoinName = '王五')) },
+    ])
+    const { answer } = await takeStep(plant, id, { by: 'xuming', to: 50, lastNode: 40, edit: (r) => ((r.backDesc = '照片不清'), delete r.acc1UserName) })
+    expect(answer.code).toBe(200)
+    const got = (await about('songjie', bh)).filter((m) => m.msgTitle === '隐患验收退回提醒')
+    expect(got.map((m) => m.msgContent)).toEqual(['发电运行部徐明退回了编号为' + bh + '的隐患验收,理由：照片不清'])
+  })
+})

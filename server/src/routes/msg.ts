@@ -2,6 +2,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { Type } from '@sinclair/typebox'
 import { fail, ok, optInt, pageAnswer, readPaging } from '../http/answers'
 import { IdParam, IntLike, IntQuery, Nullable, PagingQuery, toInt } from '../http/schemas'
+import { NoticeMsg, postedNotice } from '../engine/notices'
 import { notifyMsg } from '../msg'
 import { localDateTime } from '../time'
 
@@ -87,6 +88,9 @@ export const msgRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
     async (req) => {
       const { sendId, revId, title, content, bh } = req.body
       if (sendId !== undefined && sendId !== null && toInt(sendId) !== req.user.userId) return fail('消息发送人与当前登录用户不符')
+      const hazard = await postedNotice(app.db, bh, req.user.userId, toInt(revId))
+      if (hazard === 'taken') return ok()
+      if (hazard === 'refused') return fail(NoticeMsg.NOT_MOVER)
       await notifyMsg(app.db, { sendId: req.user.userId, revId: toInt(revId), title: title ?? '', content, bh }, new Date(app.now()))
       return ok()
     },

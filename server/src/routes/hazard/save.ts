@@ -13,6 +13,7 @@ import type { SessionUser } from '../../auth/tokens'
 import type { Database } from '../../db'
 import { AppError } from '../../http/answers'
 import { applyHazardStep } from '../../engine/hazardSteps'
+import { writeStepNotice } from '../../engine/notices'
 import { localDateTime } from '../../time'
 import { diffRecords, orderFields, readIncoming, recordToValues, rowToRecord } from './record'
 import { bumpHazardVersion } from './version'
@@ -189,6 +190,8 @@ export async function saveHazard(db: Q, sender: SessionUser, body: Record<string
         changed: JSON.stringify(diffRecords(stored ?? {}, saved)),
       })
       .execute()
+
+    await writeStepNotice(trx, t, stored, saved, sender.userId, now)
 
     const parties = new Set<number>([sender.userId, ...involvedUserIds(saved)])
     await trx
