@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { TransitionMsg } from '@corvane/contract'
 import { fail, ok, optInt, readPaging } from '../http/answers'
 import { IdParam, IntLike, IntQuery, PagingQuery, toInt } from '../http/schemas'
+import { verifyHazardChain } from '../engine/historyChain'
 import { billList } from './hazard/billList'
 import { anyOrId, hazardHistory, listHazards, myWork, nodeCondition, readMonth, readNodes } from './hazard/queries'
 import { parseRecord } from './hazard/record'
@@ -100,6 +101,14 @@ export const hazardRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => 
     const exists = await app.db.selectFrom('bill_trouble').select('id').where('id', '=', id).executeTakeFirst()
     if (!exists) return fail(TransitionMsg.NOT_FOUND)
     return ok({ list: await hazardHistory(app.db, id) })
+  })
+
+  // Whether the hazard's history still chains: which row breaks it, if one does.
+  app.get('/safeMgr/billtrouble/history/:id/verify', { schema: { params: Type.Object({ id: IdParam }) } }, async (req) => {
+    const id = Number(req.params.id)
+    const exists = await app.db.selectFrom('bill_trouble').select('id').where('id', '=', id).executeTakeFirst()
+    if (!exists) return fail(TransitionMsg.NOT_FOUND)
+    return ok({ data: await verifyHazardChain(app.db, id) })
   })
 
   // The common to-do list of every bill type; the sender is the one waited for.

@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3'
 import { CompiledQuery, sql } from 'kysely'
 import type { Kysely } from 'kysely'
 import type { Database, Db } from '../db'
+import { historyHash } from '../engine/historyChain'
 import { localDateTime } from '../time'
 import { ROW_COLUMNS, recordToCells } from '../routes/hazard/record'
 import { bhDay, bhPrefix } from '../routes/hazard/save'
@@ -119,7 +120,7 @@ function fillSlot(r: BillTroubleEntity, slot: SlotName, p: Person): void {
 }
 
 // Column order of the rows the generator writes.
-const HISTORY_COLUMNS = ['id', 'hazardId', 'userId', 'time', 'kind', 'fromNode', 'toNode', 'changed'] as const
+const HISTORY_COLUMNS = ['id', 'hazardId', 'userId', 'time', 'kind', 'fromNode', 'toNode', 'changed', 'hash'] as const
 const PARTY_COLUMNS = ['userId', 'hazardId'] as const
 
 type Cell = string | number | null
@@ -252,7 +253,9 @@ export async function fillHazards(db: Db, count: number, options: BulkHazardOpti
       let pending = w.hazard(recordToCells(r, times))
       if (pending) await pending
       historyId += 1
-      pending = w.history([historyId, id, r.regUserId ?? null, time, 'import', null, r.currNode ?? 0, '{}'])
+      // the only row of its hazard: it chains from the empty text
+      const row = { id: historyId, hazardId: id, userId: r.regUserId ?? 0, time, kind: 'import', fromNode: null, toNode: r.currNode ?? 0, changed: '{}' }
+      pending = w.history([row.id, row.hazardId, row.userId, row.time, row.kind, row.fromNode, row.toNode, row.changed, historyHash('', row)])
       if (pending) await pending
       for (const userId of involvedUserIds(r)) {
         pending = w.party([userId, id])

@@ -129,6 +129,7 @@ export interface HistoryEntry {
   fromNode: number | null
   toNode: number
   changed: Record<string, [unknown, unknown]>
+  hash: string
 }
 
 /** A hazard's saves, oldest first. */
@@ -136,7 +137,7 @@ export async function hazardHistory(db: Q, hazardId: number): Promise<HistoryEnt
   const rows = await db
     .selectFrom('bill_trouble_history as h')
     .leftJoin('sys_user as u', 'u.userId', 'h.userId')
-    .select(['h.id', 'h.userId', 'u.realName', 'h.time', 'h.kind', 'h.fromNode', 'h.toNode', 'h.changed'])
+    .select(['h.id', 'h.userId', 'u.realName', 'h.time', 'h.kind', 'h.fromNode', 'h.toNode', 'h.changed', 'h.hash'])
     .where('h.hazardId', '=', hazardId)
     .orderBy('h.id')
     .execute()

@@ -13,6 +13,7 @@ import type { SessionUser } from '../../auth/tokens'
 import type { Database } from '../../db'
 import { AppError } from '../../http/answers'
 import { applyHazardStep } from '../../engine/hazardSteps'
+import { historyHash, lastHistoryHash, type ChainRow } from '../../engine/historyChain'
 import { writeStepNotice } from '../../engine/notices'
 import { localDateTime } from '../../time'
 import { diffRecords, orderFields, readIncoming, recordToValues, rowToRecord } from './record'
@@ -177,19 +178,18 @@ export async function saveHazard(db: Q, sender: SessionUser, body: Record<string
     record.id = id
     const saved = orderFields(record)
 
-    await trx
-      .insertInto('bill_trouble_history')
-      .values({
-        id: historyId,
-        hazardId: id,
-        userId: sender.userId,
-        time,
-        kind: t.kind,
-        fromNode: stored?.currNode ?? null,
-        toNode: saved.currNode ?? 0,
-        changed: JSON.stringify(diffRecords(stored ?? {}, saved)),
-      })
-      .execute()
+    const row: ChainRow = {
+      id: historyId,
+      hazardId: id,
+      userId: sender.userId,
+      time,
+      kind: t.kind,
+      fromNode: stored?.currNode ?? null,
+      toNode: saved.currNode ?? 0,
+      changed: JSON.stringify(diffRecords(stored ?? {}, saved)),
+    }
+    const hash = historyHash(await lastHistoryHash(trx, id), row)
+    await trx.insertInto('bill_trouble_history').values({ ...row, hash }).execute()
 
     await writeStepNotice(trx, t, stored, saved, sender.userId, now)
 
