@@ -159,6 +159,8 @@ describe('to-do messages of a step', () => {
     expect(await about('caogang', bh)).toHaveLength(0)
     // the first auditor was told at registration; a step without a notice tells nobody
     expect((await about('zhangwei', bh)).map((m) => m.msgTitle)).toEqual(['隐患登记审核提醒'])
+    // a screen's post that overtakes its own save is answered as sent (no dialog), and stored by nobody
+    expect((await post('lina', P('caogang').userId)).code).toBe(200)
     await takeStep(plant, id, { by: 'lina', to: 40, edit: (r, me) => (auditSubmit(r, 2, me), fill(r, 'approve3', P('caogang')), fill(r, 'acc1', P('caogang'))) })
     expect(await about('caogang', bh)).toHaveLength(0)
   })

@@ -33,14 +33,17 @@ export async function writeStepNotice(
 }
 
 /**
- * A to-do posted by a screen about hazard `bh`: 'taken' when the sender's save just moved the
- * hazard and the server already wrote that step's message to `revId` (nothing more is written);
+ * A to-do posted by a screen about hazard `bh`, which is never stored: the save writes its own.
+ * 'taken' (answered as a success) when the sender's save just moved the hazard and the server
+ * wrote that step's message to `revId`, or when the sender acts at the hazard's node now (the
+ * screens post an advance's message without waiting for the save, so it may arrive first);
  * 'refused' for anyone else; 'notHazard' when `bh` names no hazard.
  */
 export async function postedNotice(db: Db, bh: string | null | undefined, senderId: number, revId: number): Promise<'taken' | 'refused' | 'notHazard'> {
   if (!bh) return 'notHazard'
-  const hazard = await db.selectFrom('bill_trouble').select('id').where('bh', '=', bh).executeTakeFirst()
+  const hazard = await db.selectFrom('bill_trouble').select(['id', 'actorId']).where('bh', '=', bh).executeTakeFirst()
   if (!hazard) return 'notHazard'
+  if (hazard.actorId === senderId) return 'taken'
   const last = await db
     .selectFrom('bill_trouble_history')
     .select(['userId', 'time'])
