@@ -2,6 +2,7 @@ import {
   EngineMsg,
   PLANT_IDS,
   SLOTS,
+  TransitionMsg,
   applyWrites,
   checkTransition,
   copySlot,
@@ -102,6 +103,6 @@ export async function applyHazardStep(
   // what was cut away may have been what made the step whole
   const again = checkTransition(stored, next, senderId)
   if (!again.ok) throw new AppError(again.msg)
-  if (again.transition.kind !== t.kind || again.transition.to !== t.to) throw new AppError(EngineMsg.NAMED_NOT_ALLOWED)
+  if (again.transition.kind !== t.kind || again.transition.to !== t.to) throw new AppError(TransitionMsg.ILLEGAL_NODE)
   return next
 }
