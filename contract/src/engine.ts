@@ -5,6 +5,7 @@
 import type { MsgVo } from './records'
 import {
   BILL_TROUBLE_FIELDS,
+  HazardText,
   NODE_TABLE,
   SLOTS,
   buildMsgVo,
@@ -71,6 +72,8 @@ export type PartyRule<F extends string = HazardField, S extends string = SlotNam
 export interface SignatureRule<F extends string = HazardField> {
   field: F
   of: 'signImg' | 'realName'
+  /** the alert when the step moves on without this signature; none: it may stay empty */
+  missing?: string
 }
 
 export interface NamedSlot<F extends string = HazardField, S extends string = SlotName> {
@@ -158,17 +161,17 @@ const AUDIT_FORM_FIELDS: readonly HazardField[] = ['currNode', 'lastNode', 'zgId
 /** Acceptance by node: the signature the acceptor gives, and the head the acceptor names. */
 export const ACCEPTANCE_RULES: Readonly<Partial<Record<NodeNumber, { sign: SignatureRule[]; writes: HazardField[]; names: NamedSlot[] }>>> = {
   90: {
-    sign: [{ field: 'acc1UserName', of: 'signImg' }],
+    sign: [{ field: 'acc1UserName', of: 'signImg', missing: HazardText.ACC_SIGN_FIRST }],
     writes: ['acc1HeadId', 'acc1HeadRealName'],
     names: [{ slot: 'head1', rule: { kind: 'chooser', deptId: { field: 'acc1DeptId' }, post: { setting: 'POST_HEAD' } } }],
   },
-  100: { sign: [{ field: 'acc1HeadName', of: 'signImg' }, { field: 'acc1HeadRealName', of: 'realName' }], writes: [], names: [] },
+  100: { sign: [{ field: 'acc1HeadName', of: 'signImg', missing: HazardText.ACC_SIGN_FIRST }, { field: 'acc1HeadRealName', of: 'realName' }], writes: [], names: [] },
   110: {
-    sign: [{ field: 'acc2UserName', of: 'signImg' }],
+    sign: [{ field: 'acc2UserName', of: 'signImg', missing: HazardText.ACC_SIGN_FIRST }],
     writes: ['acc2HeadId', 'acc2HeadRealName'],
     names: [{ slot: 'head2', rule: { kind: 'chooser', deptId: { field: 'acc2DeptId' }, post: { setting: 'POST_HEAD' } } }],
   },
-  120: { sign: [{ field: 'acc2HeadName', of: 'signImg' }, { field: 'acc2HeadRealName', of: 'realName' }], writes: [], names: [] },
+  120: { sign: [{ field: 'acc2HeadName', of: 'signImg', missing: HazardText.ACC_SIGN_FIRST }, { field: 'acc2HeadRealName', of: 'realName' }], writes: [], names: [] },
 }
 
 function advanceRouteOf(t: Transition): { rules: ChooserSpec; route: AdvanceRoute; signer: SlotName } | undefined {
@@ -213,7 +216,7 @@ export function hazardStepRules(t: Transition): HazardStepRules {
           ...effectFields(route.choice),
           ...effectFields(route.submit),
         ]),
-        signatures: [{ field: SLOTS[signer].realName, of: 'realName' }],
+        signatures: [{ field: SLOTS[signer].realName, of: 'realName', missing: HazardText.SIGN_FIRST }],
         names,
       }
     }
@@ -326,7 +329,7 @@ export const EngineMsg = {
   AREA_DEPT: '隐患流转区域与登记人所在部门不符',
 } as const
 
-/** The first signature the step writes that is not the sender's own (unchanged ones pass), or undefined. */
+/** The first signature the step lacks, or writes other than the sender's own (unchanged ones pass); undefined when all fit. */
 export function signatureError(
   stored: BillTroubleEntity | undefined,
   next: BillTroubleEntity,
@@ -335,7 +338,11 @@ export function signatureError(
 ): string | undefined {
   for (const s of rules.signatures) {
     const v = next[s.field]
-    if (!present(v) || v === '' || v === stored?.[s.field]) continue
+    if (!present(v) || v === '') {
+      if (s.missing) return s.missing
+      continue
+    }
+    if (v === stored?.[s.field]) continue
     const own = s.of === 'signImg' ? sender.signImg : sender.realName
     if (!present(own) || own === '' || v !== own) return EngineMsg.SIGNATURE
   }

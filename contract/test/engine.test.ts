@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   EngineMsg,
+  HazardText,
   PLANT_IDS,
   SLOTS,
   TRANSITIONS,
@@ -106,7 +107,8 @@ describe('signatureError', () => {
     ['someone else\'s image', accept90, {}, { acc1UserName: '/api/uploads/sign-other.png' }, sender, EngineMsg.SIGNATURE],
     ['a sender without an image', accept90, {}, { acc1UserName: 'x.png' }, { ...sender, signImg: '' }, EngineMsg.SIGNATURE],
     ['a stored signature left as it is', accept90, { acc1UserName: 'old.png' }, { acc1UserName: 'old.png' }, sender, undefined],
-    ['no signature at all', accept90, {}, {}, sender, undefined],
+    ['an acceptor moving on unsigned', accept90, {}, {}, sender, HazardText.ACC_SIGN_FIRST],
+    ['an approver moving on without a name', audit, {}, { approve3UserRealName: '' }, sender, HazardText.SIGN_FIRST],
     ['an approver signing with their own name', audit, { approve3UserRealName: '曹刚' }, { approve3UserRealName: '徐明' }, sender, undefined],
     ['an approver signing with another name', audit, {}, { approve3UserRealName: '冒名签字' }, sender, EngineMsg.SIGNATURE],
   ])('%s', (_n, rules, stored, next, who, want) => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { EngineMsg } from '@corvane/contract'
+import { EngineMsg, HazardText } from '@corvane/contract'
 import { auditSubmit, clear, fill, newHazard, openPlant, person, register, sign, takeStep, walk, type Plant, type Rec, type Start, type Step } from './hazardSupport'
 
 // What a step may write, whose signature it carries and whom it may name, judged by the server
@@ -110,6 +110,7 @@ describe('acceptance signatures', () => {
     ['another user\'s image', (r) => ((r.acc1UserName = sign(P('zhangwei'))), (r.acc1HeadId = P('liudong').userId), (r.acc1HeadRealName = '刘东')), EngineMsg.SIGNATURE],
     ['a head outside the acceptor\'s department', (r, me) => ((r.acc1UserName = sign(me)), (r.acc1HeadId = P('chenxiaoming').userId), (r.acc1HeadRealName = '陈晓明')), EngineMsg.NAMED_NOT_ALLOWED],
     ['himself as the head', (r, me) => ((r.acc1UserName = sign(me)), (r.acc1HeadId = me.userId), (r.acc1HeadRealName = me.realName)), EngineMsg.NAMED_SELF],
+    ['no signature at all', (r) => ((r.acc1HeadId = P('liudong').userId), (r.acc1HeadRealName = '刘东')), HazardText.ACC_SIGN_FIRST],
   ])('at 90: %s', async (_n, edit, msg) => {
     const { id } = await walk(plant, { ...L0, by: 'yuhai' }, upToNinety)
     const { answer } = await takeStep(plant, id, { by: 'xuming', to: 100, edit })
