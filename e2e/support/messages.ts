@@ -1,7 +1,7 @@
 import { dirname } from 'node:path'
 import type { MsgRow } from '@corvane/contract'
 import { openDatabase } from '../../server/src/db/index'
-import { notifyMsg } from '../../server/src/msg'
+import { notifyMsg } from '../../server/src/msg/service'
 import type { ApiClient } from './api'
 import type { RunningServer } from './server'
 

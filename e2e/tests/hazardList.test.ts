@@ -1,7 +1,7 @@
 import { dirname } from 'node:path'
 import { expect, it } from 'vitest'
 import { openDatabase } from '../../server/src/db/index'
-import { fillHazards } from '../../server/src/seed/bulkHazards'
+import { fillHazards } from '../../server/test/support/bulkHazards'
 import { Crew, allHazards, openTile, pickOption, tableRows, toTabs, type Hazard } from '../support/hazardFlow'
 import type { Phone } from '../support/phone'
 import { scenario } from '../support/scenario'

@@ -13,25 +13,24 @@ import { fail } from './http/answers'
 import { registerErrorHandler } from './http/errors'
 import { canonicalUrl, isApiPath } from './http/paths'
 import { buildValidator } from './http/validation'
-import { appConfigRoutes } from './routes/appConfig'
-import { billHandlerRoutes } from './routes/billHandlers'
-import { deptRoutes } from './routes/dept'
-import { dictRoutes } from './routes/dict'
-import { hazardRoutes } from './routes/hazard'
-import { msgRoutes } from './routes/msg'
-import { noticeRoutes } from './routes/notice'
-import { ossRoutes } from './routes/oss'
-import { pageRoutes } from './routes/pages'
-import { userRoutes } from './routes/user'
+import { registerApiDocs } from './http/openapi'
+import { appConfigRoutes } from './appConfig/routes'
+import { billHandlerRoutes } from './billHandlers/routes'
+import { deptRoutes } from './dept/routes'
+import { dictRoutes } from './dict/routes'
+import { hazardRoutes } from './hazard/routes'
+import { msgRoutes } from './msg/routes'
+import { noticeRoutes } from './notice/routes'
+import { ossRoutes } from './oss/routes'
+import { pageRoutes } from './pages/routes'
+import { userRoutes } from './user/routes'
 import { DEMO_PLANT_PATH, isSeeded, loadPlant, readPlantFile } from './seed/load'
 import type { PlantFile } from './seed/plant'
 import { REPO_ROOT } from './settings'
 
-export type { PlantFile, PlantDept, PlantRole, PlantUser, PlantBillHandler } from './seed/plant'
+export type { PlantFile } from './seed/plant'
 export { PlantError, validatePlant } from './seed/plant'
-export type { ServerSettings } from './context'
-export type { Db } from './db'
-export { notifyMsg, type NotifyInput } from './msg'
+export { notifyMsg, type NotifyInput } from './msg/service'
 
 export interface ServerOptions {
   /** `sqlite:PATH` or `sqlite::memory:` (the default). */
@@ -156,6 +155,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   registerErrorHandler(app)
+  // Before the routes: the description is collected as they are registered.
+  await registerApiDocs(app)
 
   await app.register(
     async (api) => {

@@ -18,7 +18,7 @@ export interface Settings {
   staticDir: string
 }
 
-export class SettingsError extends Error {}
+class SettingsError extends Error {}
 
 function number(env: NodeJS.ProcessEnv, name: string, fallback: number, check: (n: number) => boolean, what: string): number {
   const raw = env[name]

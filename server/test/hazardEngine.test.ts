@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EngineMsg, HazardText } from '@corvane/contract'
-import { auditSubmit, clear, fill, newHazard, openPlant, person, register, sign, takeStep, walk, type Plant, type Rec, type Start, type Step } from './hazardSupport'
+import { auditSubmit, clear, fill, newHazard, openPlant, person, register, sign, takeStep, walk, type Plant, type Rec, type Start, type Step } from './support/hazards'
 
 // What a step may write, whose signature it carries and whom it may name, judged by the server
 // against saves a hostile client could send.

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BillTroubleEntity } from '@corvane/contract'
-import { readMonth } from '../src/routes/hazard/queries'
-import { fillHazards } from '../src/seed/bulkHazards'
-import { openPlant, walk, newHazard, person, fill, auditSubmit, clear, takeStep, type Client, type Plant, type Rec } from './hazardSupport'
+import { readMonth } from '../src/hazard/conditions'
+import { fillHazards } from './support/bulkHazards'
+import { openPlant, walk, newHazard, person, fill, auditSubmit, clear, takeStep, type Client, type Plant, type Rec } from './support/hazards'
 
 // The list conditions, my work's tabs and the to-do list, each checked against the whole table.
 

@@ -27,7 +27,7 @@ import {
 } from '@corvane/contract'
 import type { PlantFile } from '../src/app'
 import { DEMO_PLANT_PATH } from '../src/seed/load'
-import { openPlant, sign, type Answer, type Plant, type Rec } from './hazardSupport'
+import { openPlant, sign, type Answer, type Plant, type Rec } from './support/hazards'
 
 // Random sequences of saves by random demo users against the real server: honest steps built from
 // the workflow tables, each now and then spoiled the way a hostile client would. Whatever is sent,
@@ -58,7 +58,7 @@ class Picks {
   }
 }
 
-const candidate = (u: (typeof people)[number]) => ({ userId: u.userId, active: true, deptId: u.deptId, zyid: u.zyid ?? null, post: u.post ?? null })
+const candidate = (u: (typeof people)[number]) => ({ userId: u.userId, active: true, deptId: u.deptId, zyid: u.zyid ?? null, post: u.post === undefined || u.post === null ? null : Number(u.post) })
 function allowed(rule: PartyRule, record: Rec, senderId: number): typeof people {
   const s = byId.get(senderId)
   return people.filter((u) => namingError(rule, candidate(u), record, { userId: senderId, deptId: s?.deptId }) === undefined)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TransitionMsg } from '@corvane/contract'
-import { HazardMsg } from '../src/routes/hazard/save'
-import { auditSubmit, clear, fill, newHazard, openPlant, person, register, type Answer, type Plant, type Rec, type Start } from './hazardSupport'
+import { HazardMsg } from '../src/hazard/service'
+import { auditSubmit, clear, fill, newHazard, openPlant, person, register, type Answer, type Plant, type Rec, type Start } from './support/hazards'
 
 const P = person
 let plant: Plant

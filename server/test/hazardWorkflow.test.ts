@@ -16,7 +16,7 @@ import {
   type Rec,
   type Start,
   type Step,
-} from './hazardSupport'
+} from './support/hazards'
 
 // Every route of the workflow walked by the people who own each step, each taking the hazard from
 // their own to-do list; then the returns from every node, and a resubmission.

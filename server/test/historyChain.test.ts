@@ -6,9 +6,10 @@ import { join } from 'node:path'
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import SQLite from 'better-sqlite3'
 import { buildServer } from '../src/app'
-import { ChainMsg, historyHash, verifyHazardChain } from '../src/engine/historyChain'
+import { ChainMsg, historyHash } from '../src/engine/historyChain'
+import { verifyHistory as verifyHazardChain } from '../src/hazard/service'
 import { migrations } from '../src/db/migrations'
-import { auditSubmit, fill, newHazard, openPlant, person, walk, type Plant, type Start, type Step } from './hazardSupport'
+import { auditSubmit, fill, newHazard, openPlant, person, walk, type Plant, type Start, type Step } from './support/hazards'
 
 const P = person
 const L0: Start = { by: 'renjie', record: (me) => newHazard(me, { troubleType: 0, area: 1, to: 10, auditor: 'approve0', who: P('zhangwei') }) }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { notifyMsg } from '../src/routes/msg'
+import { notifyMsg } from '../src/msg/service'
 import { startServer, type TestServer } from './support/server'
 
 let s: TestServer | undefined

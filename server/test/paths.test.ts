@@ -82,7 +82,7 @@ describe('addresses as the app sends them', () => {
   })
 
   it('marks a message read at the address with the trailing blank', async () => {
-    const { notifyMsg } = await import('../src/msg')
+    const { notifyMsg } = await import('../src/msg/service')
     const id = await notifyMsg(s.app.db, { revId: 1, title: '提醒', content: '请处理' })
     const { json } = await send('PUT', `/api//msg/sysMsgNotify/read-msg-info/${id}%20`, {})
     expect(json.code).toBe(200)

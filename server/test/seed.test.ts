@@ -44,6 +44,7 @@ describe('a broken plant file is refused at start, naming the record, and nothin
     ],
     ['a dictionary value that is a record', (p) => ((p.dicts[2] as unknown as Record<string, unknown>).dictValue = { days: 5 }), 'dicts[2] (id 1250, dictCode "sys-other"): "dictValue" must be a number or a text, found a record'],
     ['a release without version', (p) => delete (p.releases[0] as { ver?: number }).ver, 'releases[0]: missing key "ver"'],
+    ['a post that is no number', (p) => ((p.users[0] as Record<string, unknown>).post = '专工'), 'users[0] (userId 1, username "anquan"): "post" must be a whole number (or its digits as text), found the text "专工"'],
     ['a password that is not text', (p) => ((p.users[0] as Record<string, unknown>).password = 123456), 'users[0] (userId 1, username "anquan"): "password" must be a text, found number 123456'],
   ])('%s', async (_name, breakIt, message) => {
     const dir = await tmp()
@@ -122,6 +123,23 @@ describe('a plant of our own', () => {
       await expect(second.login('anquan', 'from-second-seed')).rejects.toThrow()
     } finally {
       await second.close()
+    }
+  })
+
+  it.each<[string, number | string]>([
+    ['a number', 418],
+    ['its digits as text, as user rows carry it', '418'],
+    ['digits with blanks around them', ' 418 '],
+  ])('takes a post given as %s, and the choosers find the user by it', async (_name, post) => {
+    const plant = smallPlant()
+    plant.users[0].post = post
+    const s = await startServer({ seed: plant })
+    try {
+      const token = await s.login('anquan', 'pw-one')
+      const { body } = await s.call({ method: 'GET', url: '/api/sys/user/getZyUser?post=418&status=1', token })
+      expect(body.list).toEqual([expect.objectContaining({ username: 'anquan', post: 418 })])
+    } finally {
+      await s.close()
     }
   })
 

@@ -48,7 +48,7 @@ describe('settings from the environment', () => {
       staticDir: './app/dist',
     })
     expect(parseDatabaseUrl(s.databaseUrl, REPO_ROOT).filename).toMatch(/\/data\/corvane\.db$/)
-    expect(REPO_ROOT).not.toMatch(/server\/?$/)
+    expect(REPO_ROOT).not.toMatch(/(^|\/)server\/?$/)
   })
 
   it('reads every setting', () => {

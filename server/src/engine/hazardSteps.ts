@@ -20,14 +20,14 @@ import {
 } from '@corvane/contract'
 import type { Db } from '../db'
 import { AppError } from '../http/answers'
+import * as repo from './repository'
 
 // The step engine on the server: a hazard save that passed the transition check is cut down to
 // what its step may write, and refused when it carries someone else's signature or names someone
 // the step's chooser would not offer. Runs inside the saving transaction, before anything is written.
 
 export async function engineSender(db: Db, userId: number): Promise<EngineSender> {
-  const row = await db.selectFrom('sys_user').select(['userId', 'deptId', 'realName', 'signImg']).where('userId', '=', userId).executeTakeFirst()
-  return row ?? { userId }
+  return (await repo.senderOf(db, userId)) ?? { userId }
 }
 
 /** The users named by id, as the naming rules judge them, with the bill nodes each one handles. */
@@ -35,13 +35,8 @@ export async function loadCandidates(db: Db, ids: readonly number[]): Promise<Ma
   const out = new Map<number, Candidate & { realName: string; deptName: string }>()
   const wanted = ids.filter((id) => Number.isSafeInteger(id))
   if (wanted.length === 0) return out
-  const rows = await db
-    .selectFrom('sys_user as u')
-    .innerJoin('sys_dept as d', 'd.deptId', 'u.deptId')
-    .select(['u.userId', 'u.userStatus', 'u.deptId', 'u.zyid', 'u.post', 'u.realName', 'd.deptName'])
-    .where('u.userId', 'in', wanted)
-    .execute()
-  const handles = await db.selectFrom('bill_handler').select(['userId', 'billType', 'currNode']).where('userId', 'in', wanted).execute()
+  const rows = await repo.usersByIds(db, wanted)
+  const handles = await repo.handlersAmong(db, wanted)
   for (const r of rows) {
     out.set(r.userId, {
       userId: r.userId,

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto'
-import type { Db } from '../db'
 
 // Every history row of a hazard carries a hash over its own content and the hash of the row
 // before it (of the same hazard), so a row changed, removed or slipped in shows up as the first
@@ -16,22 +15,11 @@ export interface ChainRow {
   changed: string
 }
 
-export function historyHash(prev: string, r: ChainRow): string {
+/** The row's own id is left out: ids come from the database, after the row is written. */
+export function historyHash(prev: string, r: Omit<ChainRow, 'id'>): string {
   return createHash('sha256')
-    .update(JSON.stringify([prev, r.id, r.hazardId, r.userId, r.time, r.kind, r.fromNode, r.toNode, r.changed]))
+    .update(JSON.stringify([prev, r.hazardId, r.userId, r.time, r.kind, r.fromNode, r.toNode, r.changed]))
     .digest('hex')
-}
-
-/** The hash the next history row of the hazard chains from. Call inside the saving transaction. */
-export async function lastHistoryHash(db: Db, hazardId: number): Promise<string> {
-  const row = await db
-    .selectFrom('bill_trouble_history')
-    .select('hash')
-    .where('hazardId', '=', hazardId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  return row?.hash ?? ''
 }
 
 export const ChainMsg = {
@@ -51,14 +39,8 @@ export interface ChainReport {
   msg: string
 }
 
-/** Checks one hazard's chain from its first row. */
-export async function verifyHazardChain(db: Db, hazardId: number): Promise<ChainReport> {
-  const rows = await db
-    .selectFrom('bill_trouble_history')
-    .select(['id', 'hazardId', 'userId', 'time', 'kind', 'fromNode', 'toNode', 'changed', 'hash'])
-    .where('hazardId', '=', hazardId)
-    .orderBy('id')
-    .execute()
+/** Checks a hazard's rows (oldest first) against each other and against the hazard's current node. */
+export function verifyChain(hazardId: number, rows: readonly (ChainRow & { hash: string })[], currNode: number | null | undefined): ChainReport {
   const report = (valid: boolean, msg: string, brokenAt?: number): ChainReport => ({
     hazardId, rows: rows.length, valid, msg, ...(brokenAt !== undefined ? { brokenAt } : {}),
   })
@@ -69,25 +51,19 @@ export async function verifyHazardChain(db: Db, hazardId: number): Promise<Chain
     prev = r.hash
   }
   if (rows[0].fromNode !== null) return report(false, ChainMsg.NOT_FIRST, rows[0].id)
-  const hazard = await db.selectFrom('bill_trouble').select('currNode').where('id', '=', hazardId).executeTakeFirst()
   const last = rows[rows.length - 1]
-  if (hazard && hazard.currNode !== last.toNode) return report(false, ChainMsg.LAST_NODE, last.id)
+  if (currNode !== undefined && currNode !== null && currNode !== last.toNode) return report(false, ChainMsg.LAST_NODE, last.id)
   return report(true, ChainMsg.OK)
 }
 
-/** Seals every row in id order, per hazard: the migration's back-fill of rows written before the hash. */
-export async function sealAllHistory(db: Db): Promise<number> {
-  const rows = await db
-    .selectFrom('bill_trouble_history')
-    .select(['id', 'hazardId', 'userId', 'time', 'kind', 'fromNode', 'toNode', 'changed'])
-    .orderBy('hazardId')
-    .orderBy('id')
-    .execute()
+/** Seals rows (in id order) that carry no hash yet, per hazard. */
+export function sealRows(rows: readonly ChainRow[]): Map<number, string> {
   const last = new Map<number, string>()
+  const out = new Map<number, string>()
   for (const r of rows) {
     const hash = historyHash(last.get(r.hazardId) ?? '', r)
     last.set(r.hazardId, hash)
-    await db.updateTable('bill_trouble_history').set({ hash }).where('id', '=', r.id).execute()
+    out.set(r.id, hash)
   }
-  return rows.length
+  return out
 }

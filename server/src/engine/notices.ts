@@ -1,10 +1,11 @@
 import { noticeMessage, stepNotice, type BillTroubleEntity, type Transition } from '@corvane/contract'
 import type { Db } from '../db'
-import { notifyMsg } from '../msg'
+import { notifyMsg } from '../msg/service'
+import * as repo from './repository'
 
 // The to-do message of a step is written by the server inside the step's transaction, to the
 // person the step named, once. The screens still post theirs to notifyMsg; for a hazard that
-// post is only taken from the person who just moved it, to the person the server already told.
+// post is never stored.
 
 export const NoticeMsg = {
   NOT_MOVER: '只有刚处理该隐患的人员可以发送该隐患的待办提醒',
@@ -19,15 +20,8 @@ export async function writeStepNotice(
   now: Date,
 ): Promise<void> {
   const notice = stepNotice(t, stored, saved)
-  if (!notice) return
-  const sender = await db
-    .selectFrom('sys_user as u')
-    .innerJoin('sys_dept as d', 'd.deptId', 'u.deptId')
-    .select(['u.realName', 'd.deptName'])
-    .where('u.userId', '=', senderId)
-    .executeTakeFirst()
-  const recv = await db.selectFrom('sys_user').select('userId').where('userId', '=', notice.revId).executeTakeFirst()
-  if (!recv) return
+  if (!notice || !(await repo.userExists(db, notice.revId))) return
+  const sender = await repo.senderOf(db, senderId)
   const msg = noticeMessage(notice, { userId: senderId, realName: sender?.realName, deptName: sender?.deptName }, saved)
   await notifyMsg(db, { sendId: senderId, revId: notice.revId, title: msg.title ?? '', content: msg.content ?? '', bh: msg.bh }, now)
 }
@@ -41,25 +35,10 @@ export async function writeStepNotice(
  */
 export async function postedNotice(db: Db, bh: string | null | undefined, senderId: number, revId: number): Promise<'taken' | 'refused' | 'notHazard'> {
   if (!bh) return 'notHazard'
-  const hazard = await db.selectFrom('bill_trouble').select(['id', 'actorId']).where('bh', '=', bh).executeTakeFirst()
+  const hazard = await repo.hazardByBh(db, bh)
   if (!hazard) return 'notHazard'
   if (hazard.actorId === senderId) return 'taken'
-  const last = await db
-    .selectFrom('bill_trouble_history')
-    .select(['userId', 'time'])
-    .where('hazardId', '=', hazard.id)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  const last = await repo.lastHistoryRow(db, hazard.id)
   if (!last || last.userId !== senderId) return 'refused'
-  const told = await db
-    .selectFrom('sys_msg')
-    .select('id')
-    .where('bh', '=', bh)
-    .where('sendUserId', '=', senderId)
-    .where('recvUserId', '=', revId)
-    .where('createTime', '>=', last.time)
-    .executeTakeFirst()
-  return told ? 'taken' : 'refused'
+  return (await repo.messageSince(db, bh, senderId, revId, last.time)) ? 'taken' : 'refused'
 }
-

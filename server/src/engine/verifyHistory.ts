@@ -1,7 +1,7 @@
 import { DEFAULTS } from '../app'
 import { openDatabase } from '../db'
 import { REPO_ROOT, readSettings } from '../settings'
-import { verifyHazardChain } from './historyChain'
+import { allHazardIds, verifyHistory } from '../hazard/service'
 
 // npm run verify-history [-- <hazard id> ...]: checks the history chain of the given hazards, or
 // of every hazard, in the database of DATABASE_URL. Reads only; exits 1 when a chain is broken.
@@ -17,12 +17,10 @@ async function main(): Promise<void> {
       return
     }
     const args = process.argv.slice(2).map(Number)
-    const ids = args.length
-      ? args
-      : (await db.selectFrom('bill_trouble').select('id').orderBy('id').execute()).map((r) => r.id)
+    const ids = args.length ? args : await allHazardIds(db)
     let broken = 0
     for (const id of ids) {
-      const r = await verifyHazardChain(db, id)
+      const r = await verifyHistory(db, id).catch((e: unknown) => ({ hazardId: id, rows: 0, valid: false, msg: e instanceof Error ? e.message : String(e), brokenAt: undefined }))
       if (!r.valid) broken++
       if (!r.valid || args.length) console.log(`${r.valid ? 'ok     ' : 'BROKEN '} hazard ${id}: ${r.rows} rows${r.brokenAt !== undefined ? `, first bad row ${r.brokenAt}` : ''} - ${r.msg}`)
     }

@@ -20,10 +20,12 @@ export interface Paging {
   offset: number
 }
 
+/** Rows of a list page when the request names no size. */
+const DEFAULT_PAGE_SIZE = 10
 const MAX_LIMIT = 500
 
 /** Page number and size from query texts; blanks and nonsense fall back to page 1 and the default size. */
-export function readPaging(q: { page?: string | number; limit?: string | number }, defaultLimit = 10): Paging {
+export function readPaging(q: { page?: string | number; limit?: string | number }, defaultLimit = DEFAULT_PAGE_SIZE): Paging {
   const page = positiveInt(q.page) ?? 1
   const limit = Math.min(positiveInt(q.limit) ?? defaultLimit, MAX_LIMIT)
   return { page, limit, offset: (page - 1) * limit }
@@ -47,4 +49,10 @@ export function optInt(v: string | number | undefined | null): number | undefine
   if (typeof v === 'number') return Number.isInteger(v) ? v : undefined
   const t = v.trim()
   return /^-?\d+$/.test(t) ? Number(t) : undefined
+}
+
+/** A list filter by id from a query text: absent, blank and -1 (the screens' "不限") mean "any". */
+export function optFilter(v: string | number | undefined | null): number | undefined {
+  const n = optInt(v)
+  return n === -1 ? undefined : n
 }

@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox'
 
 /** A query value that may be an integer, blank or absent (blank means "not wanted"). */
 export const IntQuery = Type.String({ pattern: '^\\s*(-?\\d+)?\\s*$' })
@@ -17,3 +17,35 @@ export const PagingQuery = {
 }
 
 export const toInt = (v: number | string): number => (typeof v === 'number' ? v : Number(v.trim()))
+
+// Answer schemas list their fields in the order the handlers write them: the serializer writes
+// them in schema order, so the bytes on the wire stay what the app has always read.
+
+/** The common answer fields plus the given payload fields. */
+export const answerSchema = <P extends TProperties>(payload: P) =>
+  Type.Object({ code: Type.Integer(), msg: Type.Optional(Type.String()), ...payload })
+
+/** An answer with nothing but code and msg. */
+export const PlainAnswer = answerSchema({})
+
+/** pageAnswer's shape: the page, and totalPage and currPage repeated at the top. */
+export const pageAnswerSchema = <T extends TSchema>(row: T) =>
+  answerSchema({
+    page: Type.Optional(
+      Type.Object({
+        list: Type.Array(row),
+        totalPage: Type.Integer(),
+        currPage: Type.Integer(),
+        totalCount: Type.Optional(Type.Integer()),
+        pageSize: Type.Optional(Type.Integer()),
+      }),
+    ),
+    totalPage: Type.Optional(Type.Integer()),
+    currPage: Type.Optional(Type.Integer()),
+  })
+
+/** `{ list: [...] }` answers. */
+export const listAnswerSchema = <T extends TSchema>(row: T) => answerSchema({ list: Type.Optional(Type.Array(row)) })
+
+/** An answer that the handler sends as ready JSON text (kept by a cache): described, never serialized again. */
+export const preparedText = <T extends TSchema>(schema: T) => Type.Unsafe<Static<T> | string>(schema)

@@ -19,12 +19,18 @@ export interface PlantRole {
   menuList: MenuBranch[]
 }
 
-export interface PlantUser extends UserRecord {
+/** The named fields of a record type, without its index signature. */
+type Named<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] }
+
+export interface PlantUser extends Omit<Named<UserRecord>, 'post'> {
   userId: number
   username: string
   realName: string
   deptId: number
   roleId: number
+  /** A number, or its digits as text ("418"), as user rows carry it. */
+  post?: number | string | null
+  [extra: string]: unknown
   /** In the clear in the file; hashed on loading. Absent: the initial-password setting. */
   password?: string
 }
@@ -54,7 +60,7 @@ export class PlantError extends Error {
   }
 }
 
-type Kind = 'int' | 'text' | 'intOrText' | 'scalar' | 'intList' | 'menu'
+type Kind = 'int' | 'intOrDigits' | 'text' | 'intOrText' | 'scalar' | 'intList' | 'menu'
 type SectionKey = 'depts' | 'roles' | 'users' | 'dicts' | 'notices' | 'releases' | 'billHandlers'
 
 interface FieldRule {
@@ -84,7 +90,7 @@ const text = (key: string, required = false): FieldRule => ({ key, kind: 'text',
 const int = (key: string, required = false, extra: Partial<FieldRule> = {}): FieldRule => ({ key, kind: 'int', required, nullable: !required, ...extra })
 
 /** The rules of every key, as data; a later key is one more entry here and a writer in load.ts. */
-export const PLANT_RULES: SectionRule[] = [
+const PLANT_RULES: SectionRule[] = [
   {
     key: 'depts',
     id: 'deptId',
@@ -115,7 +121,8 @@ export const PLANT_RULES: SectionRule[] = [
       int('deptId', true, { ref: 'depts' }),
       int('teamId', false, { ref: 'depts', zeroIsNone: true }),
       int('roleId', true, { ref: 'roles' }),
-      int('post'),
+      // user rows carry the post as text on the wire ("418"); a file copied from them may too
+      { key: 'post', kind: 'intOrDigits', nullable: true },
       text('postName'),
       int('zyid'),
       text('zyName'),
@@ -183,6 +190,8 @@ function kindOk(kind: Kind, v: unknown): boolean {
   switch (kind) {
     case 'int':
       return isInt(v)
+    case 'intOrDigits':
+      return isInt(v) || (typeof v === 'string' && /^\s*\d{1,9}\s*$/.test(v))
     case 'text':
       return typeof v === 'string'
     case 'intOrText':
@@ -198,6 +207,7 @@ function kindOk(kind: Kind, v: unknown): boolean {
 
 const KIND_NOUN: Record<Kind, string> = {
   int: 'a whole number',
+  intOrDigits: 'a whole number (or its digits as text)',
   text: 'a text',
   intOrText: 'a number or a text',
   scalar: 'a number or a text',

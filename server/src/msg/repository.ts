@@ -1,0 +1,57 @@
+import type { Db } from '../db'
+import type { Paging } from '../http/answers'
+import type { MsgTable } from '../db/schema'
+
+// Every query on the to-do messages; each reads or changes one recipient's own.
+
+export async function userExists(db: Db, userId: number): Promise<boolean> {
+  return (await db.selectFrom('sys_user').select('userId').where('userId', '=', userId).executeTakeFirst()) !== undefined
+}
+
+/** The message's id comes from the database. */
+export async function insertMsg(db: Db, values: Omit<MsgTable, 'id' | 'readTime'>): Promise<number> {
+  const row = await db.insertInto('sys_msg').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function countOf(db: Db, recvUserId: number, msgStatus: number): Promise<number> {
+  const row = await db
+    .selectFrom('sys_msg')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('recvUserId', '=', recvUserId)
+    .where('msgStatus', '=', msgStatus)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export interface MsgFilter {
+  recvUserId: number
+  sysType?: number
+  msgStatus?: number
+}
+
+/** A page of the recipient's messages, newest first, and how many there are in all. */
+export async function pageOf(db: Db, f: MsgFilter, p: Paging) {
+  let q = db.selectFrom('sys_msg').where('recvUserId', '=', f.recvUserId)
+  if (f.sysType !== undefined) q = q.where('sysType', '=', f.sysType)
+  if (f.msgStatus !== undefined) q = q.where('msgStatus', '=', f.msgStatus)
+  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const list = await q
+    .select(['id', 'msgTitle', 'msgContent', 'createTime', 'msgStatus', 'recvUserId', 'sendUserId', 'bh', 'sysType'])
+    .orderBy('id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset)
+    .execute()
+  return { list, total: Number(total.n) }
+}
+
+/** True when the message was the recipient's own and is now read. */
+export async function markRead(db: Db, id: number, recvUserId: number, readTime: string): Promise<boolean> {
+  const res = await db
+    .updateTable('sys_msg')
+    .set({ msgStatus: 1, readTime })
+    .where('id', '=', id)
+    .where('recvUserId', '=', recvUserId)
+    .executeTakeFirst()
+  return res.numUpdatedRows > 0n
+}

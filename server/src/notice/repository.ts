@@ -1,0 +1,5 @@
+import type { Db } from '../db'
+
+export function allNotices(db: Db) {
+  return db.selectFrom('sys_notice').select(['id', 'content']).orderBy('seq').orderBy('id').execute()
+}
