@@ -191,9 +191,10 @@ function recordParties(db: Q, hazardId: number, sender: SessionUser, saved: Bill
 }
 
 /**
- * Saves a hazard whole, in one transaction: the stored record is replaced by the one sent (a field
- * left out is cleared), except the server's own fields. Refused unless the workflow allows the
- * sender this step; a refusal writes nothing. Every accepted save appends one history row.
+ * Saves a hazard whole, in one transaction: the fields the step may write are replaced by the ones
+ * sent (a field left out is cleared), every other field keeps its stored value. Refused unless the
+ * workflow allows the sender this step, with its signatures and the people it names; a refusal
+ * writes nothing. Every accepted save appends one hash-chained history row and the step's to-do.
  */
 export async function saveHazard(db: Q, sender: SessionUser, body: Record<string, unknown>, now: Date): Promise<SaveOutcome> {
   const sent = readSent(body)
