@@ -11,7 +11,9 @@ import {
   hazardStepRules,
   namedChanges,
   namingError,
+  noticeMessage,
   signatureError,
+  stepNotice,
   type BillTroubleEntity,
   type Candidate,
   type HazardField,
@@ -168,5 +170,34 @@ describe('the tables and the transition check agree', () => {
     const next = applyWrites(s, { ...s, currNode: 50, lastNode: 10, zgAgentId: 19, area: 0, approve0UserRealName: '徐明' }, hazardStepRules(t))
     expect(checkTransition(s, next, 20)).toMatchObject({ ok: true, transition: { kind: 'advance', to: 50 } })
     expect(next.acc1UserId).toBe(20)
+  })
+})
+
+describe('stepNotice', () => {
+  const named: BillTroubleEntity = {
+    bh: 'YH1', regUserId: 1, approve0UserId: 2, approve1UserId: 3, approve2UserId: 4, approve3UserId: 5, zgAgentId: 6,
+    acc1UserId: 7, acc1HeadId: 8, acc2UserId: 9, backDesc: '复查',
+  }
+  // [step, stored, saved, kind and recipient]
+  it.each<[string, Transition, BillTroubleEntity | undefined, BillTroubleEntity, [string, number] | undefined]>([
+    ['registration tells the first auditor', find('register', 'new', 10, 0), undefined, named, ['register', 2]],
+    ['level 1 registration tells the head it names', find('register', 'new', 40, 1), undefined, named, ['register', 5]],
+    ['a transfer at 10 tells the one chosen', find('advance', 10, 30, 0), named, named, ['transfer', 4]],
+    ['the advance at 30 tells nobody', find('advance', 30, 40, 0), named, named, undefined],
+    ['the level-1 head tells the rectifier', find('advance', 40, 50, 1), named, named, ['rectify', 6]],
+    ['a return from 40 tells whom it read before clearing', find('return', 40, 20, 2), named, { ...named, approve1UserId: undefined }, ['return', 3]],
+    ['rectification tells nobody', find('rectify', 50, 90, 0), named, named, undefined],
+    ['an acceptance return to 50 tells the rectifier', find('acceptReturn', 90, 50, 0), named, named, ['acceptReturn', 6]],
+    ['an acceptance return to 100 tells the first head', find('acceptReturn', 110, 100, 0), named, named, ['acceptReturn', 8]],
+  ])('%s', (_n, t, stored, saved, want) => {
+    const n = stepNotice(t, stored, saved)
+    expect(n ? [n.kind, n.revId] : undefined).toEqual(want)
+  })
+
+  it('writes the reason into an acceptance return\'s message', () => {
+    const n = stepNotice(find('acceptReturn', 90, 50, 0), named, named)
+    expect(n && noticeMessage(n, { userId: 7, deptName: '设备维护部', realName: '曹刚' }, named)).toEqual({
+      sendId: 7, revId: 6, bh: 'YH1', title: '隐患验收退回提醒', content: '设备维护部曹刚退回了编号为YH1的隐患验收,理由：复查',
+    })
   })
 })
