@@ -4,4 +4,7 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
-interface ImportMetaEnv { readonly VITE_SERVER_URL?: string }
+interface ImportMetaEnv {
+  readonly VITE_SERVER_URL?: string
+  readonly VITE_CURRENT_VER?: string
+}

@@ -7,6 +7,7 @@ import { appConfig } from './common/appConfig'
 import { createCheckUpdater } from './common/checkUpdater'
 import { runPrivacyPrompt } from './platform/privacyPrompt'
 import { createWebPlatform } from './platform/web'
+import { registerOfflineWorker } from './platform/web/packages'
 import { showPrivacyPage } from './platform/web/privacy'
 import { privacyMemory } from './platform/web/storage'
 import { bindHistory } from './router/history'
@@ -25,6 +26,7 @@ function hideSplash(): void {
 }
 
 async function boot(): Promise<void> {
+  registerOfflineWorker()
   const sync = { fn: () => undefined as void }
   const stack = new ScreenStack({ resolve: resolveOpenable, onChange: () => sync.fn() })
   const platform = createWebPlatform(stackNav(stack))

@@ -12,8 +12,10 @@ import { migrate, openDatabase, type Db } from './db'
 import { fail } from './http/answers'
 import { registerErrorHandler } from './http/errors'
 import { canonicalUrl, isApiPath } from './http/paths'
+import { normaliseOrigin, registerCors } from './http/cors'
 import { buildValidator } from './http/validation'
 import { registerApiDocs } from './http/openapi'
+import { releaseRoutes } from './release/routes'
 import { appConfigRoutes } from './appConfig/routes'
 import { billHandlerRoutes } from './billHandlers/routes'
 import { deptRoutes } from './dept/routes'
@@ -52,6 +54,12 @@ export interface ServerOptions {
   loginLimits?: Partial<LoginLimits>
   /** Where log lines go when logger is on (default stdout). */
   logStream?: NodeJS.WritableStream
+  /** Where release packages are kept. Default: a fresh temporary directory. */
+  releaseDir?: string
+  /** The server's address as phones reach it, for absolute addresses in answers. Default: each request's own. */
+  publicUrl?: string
+  /** Origins other than the server's own that may call the API. Default: none. */
+  corsOrigins?: string[]
 }
 
 export const DEFAULTS = {
@@ -111,8 +119,11 @@ async function seedIfNew(app: FastifyInstance, db: Db, options: ServerOptions, b
 /** Builds the whole server, database migrated and seeded, routes ready; the caller listens. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const baseDir = options.baseDir ?? REPO_ROOT
+  // A wrong origin stops the start before anything is opened.
+  const corsOrigins = (options.corsOrigins ?? []).map(normaliseOrigin)
   const uploadDir = options.uploadDir ? resolve(baseDir, options.uploadDir) : await mkdtemp(join(tmpdir(), 'corvane-uploads-'))
   await mkdir(uploadDir, { recursive: true })
+  const releaseDir = options.releaseDir ? resolve(baseDir, options.releaseDir) : await mkdtemp(join(tmpdir(), 'corvane-releases-'))
 
   const app = Fastify({
     logger: loggerOption(options),
@@ -130,6 +141,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     tokenTtlHours: options.tokenTtlHours ?? DEFAULTS.tokenTtlHours,
     initialPassword: options.initialPassword ?? DEFAULTS.initialPassword,
     uploadMaxBytes: options.uploadMaxBytes ?? DEFAULTS.uploadMaxBytes,
+    releaseDir,
+    publicUrl: options.publicUrl,
   }
   const now = options.now ?? Date.now
   app.decorate('db', db)
@@ -157,6 +170,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerErrorHandler(app)
   // Before the routes: the description is collected as they are registered.
   await registerApiDocs(app)
+  await registerCors(app, corsOrigins)
 
   await app.register(
     async (api) => {
@@ -169,6 +183,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(msgRoutes)
       await api.register(ossRoutes)
       await api.register(appConfigRoutes)
+      await api.register(releaseRoutes)
       await api.register(billHandlerRoutes)
       await api.register(hazardRoutes)
       api.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在', 404)))

@@ -9,6 +9,10 @@ export interface ServerSettings {
   /** Password given to accounts created without one. */
   initialPassword: string
   uploadMaxBytes: number
+  /** Where release packages are kept. */
+  releaseDir: string
+  /** The address the app reaches the server at, for absolute addresses in answers; else each request's own. */
+  publicUrl?: string
 }
 
 declare module 'fastify' {

@@ -12,6 +12,9 @@ async function main(): Promise<void> {
     initialPassword: settings.initialPassword,
     uploadMaxBytes: settings.uploadMaxBytes,
     staticDir: settings.staticDir,
+    releaseDir: settings.releaseDir,
+    publicUrl: settings.publicUrl,
+    corsOrigins: settings.corsOrigins,
     logger: true,
   })
   const stop = () => {

@@ -16,6 +16,9 @@ export interface Settings {
   initialPassword: string
   uploadMaxBytes: number
   staticDir: string
+  releaseDir: string
+  publicUrl?: string
+  corsOrigins: string[]
 }
 
 class SettingsError extends Error {}
@@ -43,5 +46,8 @@ export function readSettings(env: NodeJS.ProcessEnv, defaults: { tokenTtlHours: 
     initialPassword: env.INITIAL_PASSWORD && env.INITIAL_PASSWORD !== '' ? env.INITIAL_PASSWORD : defaults.initialPassword,
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', defaults.uploadMaxBytes, (n) => Number.isInteger(n) && n > 0, 'a positive whole number of bytes'),
     staticDir: text('STATIC_DIR') ?? './app/dist',
+    releaseDir: text('RELEASE_DIR') ?? './data/releases',
+    publicUrl: text('PUBLIC_URL'),
+    corsOrigins: (text('CORS_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
   }
 }

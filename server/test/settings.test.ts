@@ -46,6 +46,9 @@ describe('settings from the environment', () => {
       initialPassword: '123456',
       uploadMaxBytes: 10 * 1048576,
       staticDir: './app/dist',
+      releaseDir: './data/releases',
+      publicUrl: undefined,
+      corsOrigins: [],
     })
     expect(parseDatabaseUrl(s.databaseUrl, REPO_ROOT).filename).toMatch(/\/data\/corvane\.db$/)
     expect(REPO_ROOT).not.toMatch(/(^|\/)server\/?$/)
@@ -57,6 +60,9 @@ describe('settings from the environment', () => {
       DEFAULTS,
     )
     expect(s).toMatchObject({ port: 9000, databaseUrl: 'sqlite::memory:', uploadDir: '/tmp/up', seedFile: 'plant.json', tokenTtlHours: 0.5, initialPassword: '654321', uploadMaxBytes: 2048 })
+    expect(
+      readSettings({ RELEASE_DIR: '/srv/rel', PUBLIC_URL: 'https://corvane.plant.test', CORS_ORIGINS: ' http://a.test:5173, app://localhost ,' }, DEFAULTS),
+    ).toMatchObject({ releaseDir: '/srv/rel', publicUrl: 'https://corvane.plant.test', corsOrigins: ['http://a.test:5173', 'app://localhost'] })
   })
 
   it.each([

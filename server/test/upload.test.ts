@@ -39,11 +39,18 @@ describe('image upload', () => {
     const { status, body } = await upload('/api//sys/oss/upload', bytes, 'IMG_0001.PNG')
     expect(status).toBe(200)
     expect(body.code).toBe(200)
-    expect(body.url).toMatch(/^\/api\/uploads\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/)
-    const back = await fetch(base + body.url!)
+    // Absolute, so that an app served from elsewhere shows it: the request's own address here.
+    expect(body.url).toMatch(new RegExp('^' + base + '/api/uploads/[0-9a-f]{32}\\.(jpg|png|gif|webp)$'))
+    const back = await fetch(body.url!)
     expect(back.status).toBe(200)
     expect(back.headers.get('content-type')).toBe(mime)
     expect(Buffer.from(await back.arrayBuffer()).equals(bytes)).toBe(true)
+  })
+
+  it('names the stored image with the public address when one is set', async () => {
+    const { upload } = await live({ publicUrl: 'https://corvane.plant.test/' })
+    const { body } = await upload('/api//sys/oss/upload', PNG)
+    expect(body.url).toMatch(/^https:\/\/corvane\.plant\.test\/api\/uploads\/[0-9a-f]{32}\.png$/)
   })
 
   it('answers at both addresses the app uses, each upload under a new name', async () => {

@@ -7,6 +7,14 @@ function defaultServerUrl(): string {
   return origin + '/api/'
 }
 
+/** The version id of a build made without VITE_CURRENT_VER (the release command sets it). */
+export const BUILT_IN_VER = 158
+
+function buildVer(): number {
+  const n = Number(import.meta.env?.VITE_CURRENT_VER)
+  return Number.isInteger(n) && n > 0 ? n : BUILT_IN_VER
+}
+
 export interface AppConfig {
   SERVER_URL: string
   CURRENT_VER: number
@@ -19,7 +27,7 @@ export interface AppConfig {
 export function createAppConfig(serverUrl: string = defaultServerUrl()): AppConfig {
   return Object.freeze({
     SERVER_URL: serverUrl,
-    CURRENT_VER: 158,
+    CURRENT_VER: buildVer(),
     IMG_SIZE: 4,
     ANT_DEPT_ID: 9,
     SJ_DEPT_ID: 10,

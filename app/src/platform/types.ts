@@ -47,6 +47,8 @@ export interface HttpRequest {
   data?: unknown
   /** ms */
   timeout: number
+  /** the caller reports a missing answer itself (or, at start-up, not at all) */
+  quiet?: boolean
 }
 /** The platform's answer record: what the request layer hands to a rejecting caller. */
 export interface HttpResponse {

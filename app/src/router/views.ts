@@ -1,6 +1,7 @@
 // Which registered routes have a view, and the lazily loaded view of each.
-import { defineAsyncComponent, type Component } from 'vue'
+import type { Component } from 'vue'
 import { findRoute, type RouteDef } from './routes'
+import { loadableView } from './viewLoader'
 
 type Loader = () => Promise<unknown>
 
@@ -23,7 +24,7 @@ export function resolveOpenable(path: string): RouteDef | undefined {
 }
 
 const listeners = new Set<() => void>()
-/** Runs once a view's code has arrived (the start-up image waits for the first one). */
+/** Runs once a view's code has arrived or has failed to (the start-up image waits for the first one). */
 export function onViewLoaded(fn: () => void): () => void {
   listeners.add(fn)
   return () => listeners.delete(fn)
@@ -36,19 +37,13 @@ export function viewOf(path: string): Component | undefined {
   if (!load) return undefined
   let view = cache.get(path)
   if (!view) {
-    view = defineAsyncComponent({
-      loader: () =>
-        load().then((m) => {
-          for (const fn of [...listeners]) fn()
-          return (m as { default: Component }).default
-        }),
-      onError(error, retry, fail, attempts) {
-        // A chunk lost to a flaky network is worth one more try.
-        if (attempts <= 1) retry()
-        else fail()
-        console.error('view not loaded', path, error)
+    view = loadableView(
+      path,
+      () => load().then((m) => (m as { default: Component }).default),
+      () => {
+        for (const fn of [...listeners]) fn()
       },
-    })
+    )
     cache.set(path, view)
   }
   return view

@@ -211,7 +211,7 @@ describe('registration pictures', () => {
       Array(2).fill([plant.t.baseUrl + '/sys/oss/upload', String(phone.fake.platform.storage.get('token'))]),
     )
     const urls = vm.uploader.files.map((f) => f.response?.url)
-    expect(urls.every((u) => typeof u === 'string' && u.startsWith('/api/uploads/'))).toBe(true)
+    expect(urls.every((u) => typeof u === 'string' && u.startsWith(plant.t.origin + '/api/uploads/'))).toBe(true)
     Object.assign(vm.formData, { regDesc: '', regNeed: '加固' })
     vm.openChooser()
     await port.pick('张伟')

@@ -48,7 +48,7 @@ describe('me tab image upload', () => {
     if (sent) {
       expect(t.fake.lastToast()).toEqual({ title: '修改成功', icon: 'none', duration: 2000 })
       const url = t.ctx.session.userInfo.headImg
-      expect(url).toMatch(/^\/api\/uploads\//)
+      expect(url).toMatch(new RegExp('^' + t.origin + '/api/uploads/'))
       await expect.poll(async () => (await t.ctx.api.user.getMenu()).data?.user.headImg).toBe(url)
     } else {
       expect(t.fake.toasts).toEqual([{ title: '文件大小超过上传限制：4M', icon: 'none', duration: 1000 }])
@@ -73,7 +73,7 @@ describe('me tab image upload', () => {
       header: { token },
     })
     const url = t.ctx.session.userInfo[field]
-    expect(url).toMatch(/^\/api\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(url).toMatch(new RegExp('^' + t.origin + '/api/uploads/[0-9a-f]{32}\\.png$'))
     if (field === 'headImg') expect(vm.headSrc).toBe(url)
     expect(updateRequests()).toHaveLength(1)
     expect(updateRequests()[0].data).toMatchObject({ userId: t.ctx.session.userInfo.userId, [field]: url })
@@ -90,6 +90,28 @@ describe('me tab image upload', () => {
     expect(t.ctx.session.userInfo.signImg ?? '').toBe('')
     expect(t.fake.toasts).toHaveLength(0)
     expect(updateRequests()).toHaveLength(0)
+  })
+
+  it('a user record the server does not keep never reports success', async () => {
+    const vm = createAbout(t.ctx)
+    const { http } = t.ctx.platform
+    // The picture is stored, then the save of the user record is refused.
+    const refusing = {
+      ...http,
+      request: (req: Parameters<typeof http.request>[0]) =>
+        req.url.endsWith('/sys/user/update')
+          ? Promise.resolve({ statusCode: 200, header: {}, data: JSON.stringify({ code: 500, msg: '保存失败' }) })
+          : http.request(req),
+    }
+    Object.assign(t.ctx.platform, { http: refusing })
+    try {
+      await vm.uploadImage('headImg', picked(2048))
+      await tick(20)
+      expect(t.fake.toasts.map((x) => x.title)).not.toContain('修改成功')
+      expect(t.fake.openModals().map((m) => m.content)).toEqual(['保存失败'])
+    } finally {
+      Object.assign(t.ctx.platform, { http })
+    }
   })
 
   it('cancelling the picker uploads nothing', async () => {

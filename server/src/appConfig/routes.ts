@@ -1,6 +1,7 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ok } from '../http/answers'
+import { absoluteUrl } from '../http/publicUrl'
 import { listAnswerSchema, Nullable } from '../http/schemas'
 import { releases } from './repository'
 
@@ -29,7 +30,12 @@ export const appConfigRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) 
       config: { public: true },
       schema: { tags: ['app'], summary: 'the update manifest, latest release first', response: { 200: listAnswerSchema(Release) } },
     },
-    async () => ok({ list: await releases(app.db) }),
+    async (req) => {
+      // Stored packages are named root-relative; a phone needs the whole address.
+      const linked = (link: string | null | undefined) => (typeof link === 'string' ? absoluteUrl(req, app.settings.publicUrl, link) : link)
+      const list = await releases(app.db)
+      return ok({ list: list.map((r) => ({ ...r, androidLink: linked(r.androidLink), iosLink: linked(r.iosLink) })) })
+    },
   )
   done()
 }

@@ -1,11 +1,12 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { fail, ok } from '../http/answers'
+import { absoluteUrl } from '../http/publicUrl'
 import { answerSchema, PlainAnswer } from '../http/schemas'
 import { MIME_BY_EXT, receiveImage } from './service'
 import { readImage, storeImage } from './store'
 
-/** Where an uploaded image is served back; root-relative, so it keeps working when the host changes. */
+/** Where an uploaded image is served back. */
 const UPLOAD_URL_PREFIX = '/api/uploads/'
 const TAGS = ['images']
 const IMAGE = { schema: Type.Unsafe<Buffer>(Type.String({ format: 'binary' })) }
@@ -23,7 +24,8 @@ export const ossRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
       const { data, ext } = await receiveImage(req, uploadMaxBytes)
       const name = await storeImage(uploadDir, data, ext)
       req.log.info({ name, bytes: data.length }, 'image stored')
-      return ok({ url: UPLOAD_URL_PREFIX + name })
+      // Answered absolute, so an app served from elsewhere can show it.
+      return ok({ url: absoluteUrl(req, app.settings.publicUrl, UPLOAD_URL_PREFIX + name) })
     },
   )
 

@@ -101,8 +101,12 @@ export function createAbout(ctx: ScreenContext) {
     // A failed upload changes nothing and says nothing.
     if (!url) return
     ctx.session.userInfo[field] = url
-    ctx.api.user.updateUser(ctx.session.userInfo).catch((e: unknown) => console.error('updateUser', e))
-    say('修改成功', 2000)
+    // Success only once the server has kept it; a refusal is the request layer's dialog, no answer its toast.
+    const saved = await ctx.api.user.updateUser(ctx.session.userInfo).then(
+      (answer) => Number(answer.code) === 200,
+      (e: unknown) => (console.error('updateUser', e), false),
+    )
+    if (saved) say('修改成功', 2000)
   }
 
   async function pickAndUpload(field: ImageField): Promise<void> {

@@ -1,7 +1,8 @@
-// Requests through fetch, uploads and downloads through XHR (for progress and abort). The client
-// is the browser's own: a library here would weigh more than the login screen itself.
-import type { DownloadTask, Http, HttpResponse, UploadResponse } from '../types'
-import { NETWORK_TIMEOUT_MS } from '../types'
+// Requests through fetch, uploads and downloads through XHR (for progress and abort; downloads live
+// with the update packages they fetch). The client is the browser's own: a library here would
+// weigh more than the login screen itself.
+import type { Http, HttpResponse, UploadResponse } from '../types'
+import { downloadPackage } from './packages'
 
 function headersOf(h: Headers): Record<string, string> {
   const out: Record<string, string> = {}
@@ -54,25 +55,6 @@ export function createWebHttp(): Http {
       })
     },
 
-    download(url, onProgress): DownloadTask {
-      const xhr = new XMLHttpRequest()
-      const result = new Promise<{ statusCode: number; tempFilePath: string }>((resolve, reject) => {
-        xhr.open('GET', url)
-        xhr.responseType = 'blob'
-        xhr.timeout = NETWORK_TIMEOUT_MS
-        xhr.onprogress = (e) => {
-          if (e.lengthComputable) onProgress?.(Math.round((e.loaded / e.total) * 100))
-        }
-        xhr.onload = () => {
-          const ok = xhr.status === 200
-          resolve({ statusCode: xhr.status, tempFilePath: ok ? URL.createObjectURL(xhr.response as Blob) : '' })
-        }
-        xhr.onerror = () => reject(new Error('download failed'))
-        xhr.ontimeout = () => reject(new Error('download timed out'))
-        xhr.onabort = () => reject(new Error('download aborted'))
-        xhr.send()
-      })
-      return { result, abort: () => xhr.abort() }
-    },
+    download: downloadPackage,
   }
 }

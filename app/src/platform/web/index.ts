@@ -1,7 +1,9 @@
 // The browser implementation of the platform seam. Navigation is the app's own screen stack.
 import type { Nav, Platform } from '../types'
+import { withNetworkNotice } from '../networkNotice'
 import { createWebHttp } from './http'
-import { createWebFiles, createWebRuntime } from './runtime'
+import { createPackageFiles } from './packages'
+import { createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
 import { createWebUi, type WebUi } from './ui'
 
@@ -10,12 +12,13 @@ export interface WebPlatform extends Platform {
 }
 
 export function createWebPlatform(nav: Nav): WebPlatform {
+  const ui = createWebUi()
   return {
-    ui: createWebUi(),
+    ui,
     nav,
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http: withNetworkNotice(createWebHttp(), ui),
     runtime: createWebRuntime(),
-    files: createWebFiles(),
+    files: createPackageFiles(),
   }
 }

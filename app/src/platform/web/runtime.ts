@@ -1,5 +1,7 @@
 // The browser as the phone's runtime and file store.
-import type { Files, PickedFile, PlatformName, Runtime } from '../types'
+import type { PickedFile, PlatformName, Runtime } from '../types'
+import { compressPicked } from './compress'
+import { installPackage } from './packages'
 
 // Outside the app's storage keys: an expired login clears those, never the device's identity.
 export const DEVICE_ID_KEY = 'corvane.deviceId'
@@ -65,7 +67,7 @@ export function createWebRuntime(): Runtime {
     deviceId: () => deviceIdFrom(localStorage),
     restart: () => location.reload(),
     quit: quitPage,
-    install: (path) => Promise.reject(new Error('a browser cannot install ' + path)),
+    install: (path) => installPackage(path),
     openUrl(url) {
       window.open(url, '_blank', 'noopener')
       return Promise.resolve()
@@ -75,24 +77,14 @@ export function createWebRuntime(): Runtime {
       const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
       orientation?.lock?.('portrait-primary').catch(() => undefined)
     },
-    pickImages: pickFiles,
+    // Compressed here, so every uploader checks and sends the small picture.
+    pickImages: (count) => pickFiles(count).then((files) => Promise.all(files.map(compressPicked))),
     previewImages(urls, current) {
       void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(
         ([m]) => {
           m.showImagePreview({ images: urls, startPosition: current, closeable: true })
         },
       )
-    },
-  }
-}
-
-export function createWebFiles(): Files {
-  return {
-    // Downloads stay blob addresses for the life of the page; there is no other file store.
-    saveFile: (tempPath) => Promise.resolve(tempPath),
-    removeSavedFile(path) {
-      if (path.startsWith('blob:')) URL.revokeObjectURL(path)
-      return Promise.resolve()
     },
   }
 }
