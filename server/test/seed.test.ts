@@ -44,6 +44,8 @@ describe('a broken plant file is refused at start, naming the record, and nothin
     ],
     ['a dictionary value that is a record', (p) => ((p.dicts[2] as unknown as Record<string, unknown>).dictValue = { days: 5 }), 'dicts[2] (id 1250, dictCode "sys-other"): "dictValue" must be a number or a text, found a record'],
     ['a release without version', (p) => delete (p.releases[0] as { ver?: number }).ver, 'releases[0]: missing key "ver"'],
+    ['a release version given twice, as a number and as text', (p) => p.releases.push({ ver: 10, name: 'again' }), 'releases[2] (ver 10): duplicate ver 10 (already used by releases[1])'],
+    ['a duplicate notice id', (p) => (p.notices = [{ id: 4, content: 'a' }, { id: 4, content: 'b' }]), 'notices[1] (id 4): duplicate id 4 (already used by notices[0])'],
     ['a post that is no number', (p) => ((p.users[0] as Record<string, unknown>).post = '专工'), 'users[0] (userId 1, username "anquan"): "post" must be a whole number (or its digits as text), found the text "专工"'],
     ['a password that is not text', (p) => ((p.users[0] as Record<string, unknown>).password = 123456), 'users[0] (userId 1, username "anquan"): "password" must be a text, found number 123456'],
   ])('%s', async (_name, breakIt, message) => {
@@ -103,6 +105,19 @@ describe('a plant of our own', () => {
       const token = await s.login('anquan', 'pw-one')
       const { body } = await s.call({ method: 'GET', url: '/api//api/user/info', token })
       expect(body.data).toMatchObject({ user: { realName: '安全员甲' }, menuList: [{ children: [{ name: '隐患管理' }] }, { children: [{ name: '隐患审核' }] }] })
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('keeps the ids its notices give, numbering the others around them', async () => {
+    const plant = smallPlant()
+    plant.notices = [{ content: '无编号' }, { id: 1, content: '一号' }, { id: 7, content: '七号' }]
+    const s = await startServer({ seed: plant })
+    try {
+      const token = await s.login('anquan', 'pw-one')
+      const { body } = await s.call({ method: 'GET', url: '/api/sys/notice/appList', token })
+      expect(body.list).toEqual([{ id: 8, content: '无编号' }, { id: 1, content: '一号' }, { id: 7, content: '七号' }])
     } finally {
       await s.close()
     }

@@ -10,7 +10,7 @@ const text = () => Type.Optional(Nullable(Type.String()))
 // The plant file's release records as written; keys a plant adds pass through.
 const Release = Type.Object(
   {
-    ver: Type.Union([Type.Integer(), Type.String()]),
+    ver: Type.Optional(Type.Union([Type.Integer(), Type.String()])),
     name: text(),
     number: text(),
     info: text(),

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db'
+import { dataVersion, type Db } from '../db'
 
 /** 256 random bits; only the SHA-256 of it is kept, so a copy of the database opens no session. */
 export function newToken(): string {
@@ -38,6 +38,7 @@ interface Memo {
   user: SessionUser
   expiresAt: number
   until: number
+  version: number
 }
 const memos = new WeakMap<Db, Map<string, Memo>>()
 
@@ -55,7 +56,9 @@ export async function findSessionUser(db: Db, token: string, now: number): Promi
   const hash = tokenHash(token)
   const memo = memoOf(db)
   const hit = memo.get(hash)
-  if (hit && now < hit.until && now < hit.expiresAt && now >= hit.until - SESSION_MEMO_MS) return hit.user
+  // Not once another connection has committed (the plant command disabling a user, say).
+  const version = dataVersion(db)
+  if (hit && hit.version === version && now < hit.until && now < hit.expiresAt && now >= hit.until - SESSION_MEMO_MS) return hit.user
   memo.delete(hash)
   const row = await db
     .selectFrom('auth_session as s')
@@ -70,6 +73,6 @@ export async function findSessionUser(db: Db, token: string, now: number): Promi
   }
   const user = { userId: row.userId, username: row.username, realName: row.realName, deptId: row.deptId, roleId: row.roleId }
   if (memo.size >= SESSION_MEMO_MAX) memo.clear()
-  memo.set(hash, { user, expiresAt: row.expiresAt, until: now + SESSION_MEMO_MS })
+  memo.set(hash, { user, expiresAt: row.expiresAt, until: now + SESSION_MEMO_MS, version })
   return user
 }

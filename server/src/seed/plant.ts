@@ -90,7 +90,7 @@ const text = (key: string, required = false): FieldRule => ({ key, kind: 'text',
 const int = (key: string, required = false, extra: Partial<FieldRule> = {}): FieldRule => ({ key, kind: 'int', required, nullable: !required, ...extra })
 
 /** The rules of every key, as data; a later key is one more entry here and a writer in load.ts. */
-const PLANT_RULES: SectionRule[] = [
+export const PLANT_RULES: SectionRule[] = [
   {
     key: 'depts',
     id: 'deptId',
@@ -158,9 +158,12 @@ const PLANT_RULES: SectionRule[] = [
       int('delFlag', true),
     ],
   },
-  { key: 'notices', label: [], fields: [text('content', true)] },
+  // A notice's id is optional: without one it is new at first start, and matched by its text later.
+  { key: 'notices', id: 'id', label: ['id'], fields: [int('id'), text('content', true)] },
   {
     key: 'releases',
+    // The version names the release when a changed file is applied.
+    unique: ['ver'],
     label: ['ver'],
     fields: [
       { key: 'ver', kind: 'intOrText', required: true },
@@ -258,11 +261,19 @@ function checkMenu(menu: unknown[], where: string, problems: string[]): void {
   })
 }
 
+/** What a database already holds, when a file is applied to it rather than loaded into a new one. */
+export interface StoredPlant {
+  /** Ids of the stored records: a reference to one of them is good even when the file omits it. */
+  ids: Partial<Record<'depts' | 'roles' | 'users', Iterable<number>>>
+  /** Stored user names with the user holding each: a file record may not take one from a user it omits. */
+  usernames?: Map<string, number>
+}
+
 /**
  * Checks a parsed plant file whole and returns it typed, or throws a PlantError that names every
  * record at fault (missing key, wrong type, duplicate id, reference to an unknown record).
  */
-export function validatePlant(raw: unknown): PlantFile {
+export function validatePlant(raw: unknown, stored?: StoredPlant): PlantFile {
   if (!isRecord(raw)) throw new PlantError([`the file must hold one JSON record, found ${describe(raw)}`])
   const problems: string[] = []
   const ids = new Map<string, Set<number>>()
@@ -308,9 +319,11 @@ export function validatePlant(raw: unknown): PlantFile {
         if (v === undefined || v === null) continue
         const byValue = seen.get(key) ?? new Map<unknown, number>()
         seen.set(key, byValue)
-        const first = byValue.get(v)
+        // 10 and "10" name the same release
+        const same = typeof v === 'number' || typeof v === 'string' ? String(v) : JSON.stringify(v)
+        const first = byValue.get(same)
         if (first !== undefined) problems.push(`${name}: duplicate ${key} ${JSON.stringify(v)} (already used by ${rule.key}[${first}])`)
-        else byValue.set(v, i)
+        else byValue.set(same, i)
       }
       if (rule.id && isInt(rec[rule.id])) idSet.add(rec[rule.id] as number)
     })
@@ -327,6 +340,7 @@ export function validatePlant(raw: unknown): PlantFile {
   }
 
   // Second pass: references, once every id is known.
+  const storedIds = new Map(Object.entries(stored?.ids ?? {}).map(([k, v]) => [k, new Set(v)]))
   for (const rule of PLANT_RULES) {
     const list = raw[rule.key]
     if (!Array.isArray(list)) continue
@@ -340,8 +354,20 @@ export function validatePlant(raw: unknown): PlantFile {
         const values = Array.isArray(v) ? v : [v]
         for (const id of values) {
           if (!isInt(id) || (f.zeroIsNone && id === 0)) continue
-          if (!target.has(id)) problems.push(`${labelOf(rule, i, rec)}: "${f.key}" ${id} is not a known ${SECTION_NOUN[f.ref]}`)
+          if (!target.has(id) && !storedIds.get(f.ref)?.has(id)) problems.push(`${labelOf(rule, i, rec)}: "${f.key}" ${id} is not a known ${SECTION_NOUN[f.ref]}`)
         }
+      }
+    })
+  }
+
+  const userRule = PLANT_RULES.find((r) => r.key === 'users')
+  if (stored?.usernames && userRule && Array.isArray(raw.users)) {
+    const listed = ids.get('users') ?? new Set<number>()
+    raw.users.forEach((rec: unknown, i) => {
+      if (!isRecord(rec) || typeof rec.username !== 'string') return
+      const holder = stored.usernames?.get(rec.username)
+      if (holder !== undefined && holder !== rec.userId && !listed.has(holder)) {
+        problems.push(`${labelOf(userRule, i, rec)}: username ${JSON.stringify(rec.username)} is already used by user ${holder} in the database`)
       }
     })
   }

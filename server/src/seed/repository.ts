@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { PasswordHash } from '../auth/password'
 import type { Database, Db } from '../db'
+import { dictValueColumn, newUserRow, releaseVerNum } from '../plant/rows'
 import { localDateTime } from '../time'
 import type { PlantFile } from './plant'
 
@@ -10,9 +11,6 @@ type Trx = Transaction<Database>
 type Writer = (trx: Trx, plant: PlantFile, hashes: Map<number, PasswordHash>) => Promise<void>
 
 const json = (v: unknown) => JSON.stringify(v)
-const orNull = <T>(v: T | undefined | null): T | null => (v === undefined ? null : v)
-/** The post may come as its digits ("418"); it is stored as the number. */
-const postOf = (v: number | string | null | undefined): number | null => (v === undefined || v === null ? null : Number(String(v).trim()))
 
 /** One writer per key, in dependency order. */
 const WRITERS: Writer[] = [
@@ -29,39 +27,7 @@ const WRITERS: Writer[] = [
     for (const u of p.users) {
       const h = hashes.get(u.userId)
       if (!h) throw new Error(`no password hash for user ${u.userId}`)
-      await trx
-        .insertInto('sys_user')
-        .values({
-          userId: u.userId,
-          username: u.username,
-          realName: u.realName,
-          deptId: u.deptId,
-          teamId: u.teamId ? u.teamId : null,
-          post: postOf(u.post),
-          postName: orNull(u.postName),
-          zyid: orNull(u.zyid),
-          zyName: orNull(u.zyName),
-          roleId: u.roleId,
-          gh: orNull(u.gh),
-          sex: typeof u.sex === 'number' ? u.sex : null,
-          headImg: orNull(u.headImg),
-          signImg: orNull(u.signImg),
-          recno: orNull(u.recno),
-          identity: orNull(u.identity),
-          birthday: orNull(u.birthday),
-          eduId: orNull(u.eduId),
-          eduName: orNull(u.eduName),
-          incomedate: orNull(u.incomedate),
-          tel: orNull(u.tel),
-          userStatus: u.userStatus ?? 1,
-          isEpiboly: u.isEpiboly ?? 0,
-          safetyType: u.safetyType ?? 0,
-          zgJoinName: orNull(u.zgJoinName),
-          passwordHash: h.passwordHash,
-          passwordSalt: h.passwordSalt,
-          createTime: created,
-        })
-        .execute()
+      await trx.insertInto('sys_user').values(newUserRow(u, h, created)).execute()
     }
   },
   async (trx, p) => {
@@ -72,7 +38,7 @@ const WRITERS: Writer[] = [
           id: d.id,
           dictCode: d.dictCode,
           dictName: d.dictName,
-          dictValue: d.dictValue === undefined || d.dictValue === null ? null : json(d.dictValue),
+          dictValue: dictValueColumn(d.dictValue),
           parent: d.parent,
           status: d.status,
           delFlag: d.delFlag,
@@ -82,12 +48,13 @@ const WRITERS: Writer[] = [
     }
   },
   async (trx, p) => {
-    for (const [seq, n] of p.notices.entries()) await trx.insertInto('sys_notice').values({ content: n.content, seq }).execute()
+    // Numbered notices first, so that a number handed out to an unnumbered one never meets a listed one.
+    const numberedFirst = [...p.notices.entries()].sort(([, a], [, b]) => Number(a.id === undefined) - Number(b.id === undefined))
+    for (const [seq, n] of numberedFirst) await trx.insertInto('sys_notice').values({ id: n.id, content: n.content, seq }).execute()
   },
   async (trx, p) => {
     for (const [seq, r] of p.releases.entries()) {
-      const verNum = Number(r.ver)
-      await trx.insertInto('app_release').values({ verNum: Number.isFinite(verNum) ? verNum : 0, record: json(r), seq }).execute()
+      await trx.insertInto('app_release').values({ verNum: releaseVerNum(r), record: json(r), seq }).execute()
     }
   },
   async (trx, p) => {

@@ -116,7 +116,7 @@ export interface Plant {
   close(): Promise<void>
 }
 
-export async function openPlant(options: { now?: () => number } = {}): Promise<Plant> {
+export async function openPlant(options: { now?: () => number; databaseUrl?: string } = {}): Promise<Plant> {
   const server = await startServer({ seed: DEMO_PLANT_PATH, ...options })
   const app = server.app
   const tokens = new Map<string, string>()
