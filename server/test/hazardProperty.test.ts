@@ -214,6 +214,8 @@ const hazards: number[] = []
 beforeAll(async () => {
   plant = await openPlant({ now: () => new Date(2025, 2, 20, 10).getTime() })
   admin = await plant.as('admin')
+  // every acceptor signs with the image stored on their account
+  for (const u of people) await plant.app.db.updateTable('sys_user').set({ signImg: sign({ userId: u.userId, username: u.username, realName: u.realName, deptId: u.deptId, deptName: '' }) }).where('userId', '=', u.userId).execute()
 })
 afterAll(() => plant.close())
 
