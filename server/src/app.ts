@@ -18,6 +18,7 @@ import { registerApiDocs } from './http/openapi'
 import { releaseRoutes } from './release/routes'
 import { appConfigRoutes } from './appConfig/routes'
 import { billHandlerRoutes } from './billHandlers/routes'
+import { billRoutes } from './bills/routes'
 import { deptRoutes } from './dept/routes'
 import { dictRoutes } from './dict/routes'
 import { hazardRoutes } from './hazard/routes'
@@ -186,6 +187,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(releaseRoutes)
       await api.register(billHandlerRoutes)
       await api.register(hazardRoutes)
+      await api.register(billRoutes)
       api.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在', 404)))
     },
     { prefix: '/api' },

@@ -1,0 +1,37 @@
+import { BILL_TEXT_MAX, type BillKind } from '@corvane/contract'
+import { Type, type TSchema } from '@sinclair/typebox'
+import { answerSchema, listAnswerSchema, Nullable } from '../http/schemas'
+
+// A bill's schemas from its field table in the contract: a field added there is read and
+// documented without another list to keep.
+
+const SENT: Record<string, () => TSchema> = {
+  id: () => Nullable(Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])),
+  int: () => Nullable(Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])),
+  text: () => Nullable(Type.String({ maxLength: BILL_TEXT_MAX })),
+}
+
+/** The bill a screen sends whole; fields the bill does not have are ignored. */
+export const billBody = (kind: BillKind) =>
+  Type.Object(Object.fromEntries(Object.entries(kind.fields).map(([f, t]) => [f, Type.Optional(SENT[t]())])), {
+    additionalProperties: true,
+    title: `bill ${kind.billType} (sent)`,
+  })
+
+const BillRecordSchema = Type.Record(Type.String(), Type.Unknown(), { description: 'the stored bill, fields without value left out' })
+
+export const BillSaveAnswer = answerSchema({ bh: Type.Optional(Type.String()), data: Type.Optional(BillRecordSchema) })
+export const BillRecordAnswer = answerSchema({ data: Type.Optional(BillRecordSchema) })
+export const BillHistoryAnswer = listAnswerSchema(
+  Type.Object({
+    id: Type.Integer(),
+    userId: Type.Integer(),
+    realName: Nullable(Type.String()),
+    time: Type.String(),
+    kind: Type.String(),
+    fromNode: Nullable(Type.Integer()),
+    toNode: Type.Integer(),
+    changed: Type.Record(Type.String(), Type.Array(Type.Unknown(), { minItems: 2, maxItems: 2 })),
+    hash: Type.String({ description: "SHA-256 (hex) over the row and the bill's previous row's hash" }),
+  }),
+)
