@@ -204,6 +204,8 @@ describe('refusals', () => {
     const first = await send('huangtao', 10, { ...receipt, acceptUserName: '冒名' }, false)
     expect(first.data).toMatchObject({ acceptUserName: '黄涛', currNode: 20 })
     expect((await send('huangtao', 10, { ...first.data, currNode: 20 }, false)).msg).toBe(BillMsg.RECEIVED)
+    // the receipt leaves the receiver no to-do of their own: only the issue's
+    expect((await (await plant.as('huangtao')).unread()).filter((m) => m.bh === notice.bh)).toHaveLength(1)
     // an unreceived notice cannot be replied to
     const other = (await send('chenjing', 10, { ...ROUTES[3].apply.set, currNode: 20 }, true)).data as Rec
     expect((await send('huangtao', 10, { ...other, ...ROUTES[3].steps[1].set, currNode: 30 }, false)).msg).toBe(BillMsg.ILLEGAL_NODE)

@@ -1,5 +1,6 @@
 import { BILL_TEXT_MAX, type BillKind } from '@corvane/contract'
 import { Type, type TSchema } from '@sinclair/typebox'
+import { HistoryRow } from '../hazard/schemas'
 import { answerSchema, listAnswerSchema, Nullable } from '../http/schemas'
 
 // A bill's schemas from its field table in the contract: a field added there is read and
@@ -22,16 +23,5 @@ const BillRecordSchema = Type.Record(Type.String(), Type.Unknown(), { descriptio
 
 export const BillSaveAnswer = answerSchema({ bh: Type.Optional(Type.String()), data: Type.Optional(BillRecordSchema) })
 export const BillRecordAnswer = answerSchema({ data: Type.Optional(BillRecordSchema) })
-export const BillHistoryAnswer = listAnswerSchema(
-  Type.Object({
-    id: Type.Integer(),
-    userId: Type.Integer(),
-    realName: Nullable(Type.String()),
-    time: Type.String(),
-    kind: Type.String(),
-    fromNode: Nullable(Type.Integer()),
-    toNode: Type.Integer(),
-    changed: Type.Record(Type.String(), Type.Array(Type.Unknown(), { minItems: 2, maxItems: 2 })),
-    hash: Type.String({ description: "SHA-256 (hex) over the row and the bill's previous row's hash" }),
-  }),
-)
+// a bill's history rows are the hazard's, chained per bill
+export const BillHistoryAnswer = listAnswerSchema(HistoryRow)

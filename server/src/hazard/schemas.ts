@@ -41,7 +41,7 @@ export const HazardSaveBody = Type.Object(fieldsOf(Object.keys(FIELD_KINDS) as H
   title: 'BillTroubleEntity (sent)',
 })
 
-const HistoryRow = Type.Object({
+export const HistoryRow = Type.Object({
   id: Type.Integer(),
   userId: Type.Integer(),
   realName: Nullable(Type.String()),
