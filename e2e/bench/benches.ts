@@ -1,8 +1,9 @@
 import { appLoadSize } from './appLoadSize'
+import { billListBench } from './billList'
 import { hazardListBench } from './hazardList'
 import { moxTableBench } from './moxTable'
 import { offlineLoadBench } from './offlineLoad'
 import type { BenchEntry } from './types'
 
 /** Every bench, in the order `npm run bench` runs them. A new bench is one more entry here. */
-export const BENCHES: BenchEntry[] = [appLoadSize, offlineLoadBench, moxTableBench, hazardListBench]
+export const BENCHES: BenchEntry[] = [appLoadSize, offlineLoadBench, moxTableBench, hazardListBench, billListBench]
