@@ -57,7 +57,7 @@ export const billListBench: BenchEntry = {
       const cases = [
         { label: 'fire-facility exit list (11, 20–70)', query: { billType: 11, node: [20, 30, 40, 50, 60, 70], limit: 10, page: 1 } },
         { label: 'change acceptance list (14, 50–80)', query: { billType: 14, node: [50, 60, 70, 80], limit: 10, page: 1 } },
-        { label: 'notice receiving list (10, 20)', query: { billType: 10, node: [20], limit: 10, page: 1 } },
+        { label: 'notice acceptance list (10, 30–50)', query: { billType: 10, node: [30, 40, 50], limit: 10, page: 1 } },
       ]
       const totals: string[] = []
       for (const c of cases) {

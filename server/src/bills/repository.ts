@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely'
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely'
 import type { Database } from '../db'
 import type { BillHistoryTable, BillTable } from './tables'
 
@@ -58,25 +58,27 @@ export function deptsByIds(db: Q, ids: readonly number[]) {
 
 /**
  * The bills of a type waiting for `userId` at `waiting` nodes, and those at `finished` nodes that
- * the user took a step on; newest first.
+ * the user took a step on; newest first. The ids of the page are read off the indexes alone (the
+ * two parts are disjoint: a finished bill has no actor), then only that page's records.
  */
 export async function billsFor(db: Q, billType: number, userId: number, waiting: readonly number[], finished: readonly number[], offset: number, limit: number) {
-  const base = db.selectFrom('bill').where('billType', '=', billType).where((eb) => {
-    const parts = []
-    if (waiting.length) parts.push(eb.and([eb('actorId', '=', userId), eb('currNode', 'in', waiting)]))
-    if (finished.length) {
-      parts.push(
-        eb.and([
-          eb('currNode', 'in', finished),
-          eb('id', 'in', eb.selectFrom('bill_party').select('billId').where('userId', '=', userId)),
-        ]),
-      )
-    }
-    return eb.or(parts)
-  })
-  const [rows, count] = await Promise.all([
-    base.select(['record']).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { records: rows.map((r) => r.record), total: Number(count.n) }
+  const waitingIds = db.selectFrom('bill').select('id').where('billType', '=', billType).where('actorId', '=', userId).where('currNode', 'in', waiting.length ? [...waiting] : [-1])
+  const finishedIds = db
+    .selectFrom('bill_party as p')
+    .innerJoin('bill as b', 'b.id', 'p.billId')
+    .select('b.id')
+    .where('p.userId', '=', userId)
+    .where('b.billType', '=', billType)
+    .where('b.currNode', 'in', finished.length ? [...finished] : [-1])
+  const n = (r: { n: number | string | bigint }) => Number(r.n)
+  const counted = (eb: ExpressionBuilder<Database, never>) => eb.fn.countAll<number>().as('n')
+  const total =
+    (waiting.length ? n(await db.selectFrom(waitingIds.as('x')).select(counted).executeTakeFirstOrThrow()) : 0) +
+    (finished.length ? n(await db.selectFrom(finishedIds.as('x')).select(counted).executeTakeFirstOrThrow()) : 0)
+  if (total <= offset) return { records: [], total }
+  const ids = waiting.length && finished.length ? waitingIds.unionAll(finishedIds) : waiting.length ? waitingIds : finishedIds
+  const page = await db.selectFrom(ids.as('x')).select('x.id').orderBy('x.id', 'desc').limit(limit).offset(offset).execute()
+  if (page.length === 0) return { records: [], total }
+  const rows = await db.selectFrom('bill').select('record').where('id', 'in', page.map((r) => r.id)).orderBy('id', 'desc').execute()
+  return { records: rows.map((r) => r.record), total }
 }

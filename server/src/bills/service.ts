@@ -18,6 +18,7 @@ import type { SessionUser } from '../auth/tokens'
 import type { Database } from '../db'
 import { engineSender, loadCandidates } from '../engine/hazardSteps'
 import { historyHash, verifyChain, type ChainReport } from '../engine/historyChain'
+import { bumpHazardVersion, cachedByVersion } from '../hazard/listCache'
 import { AppError, pageAnswer, type Paging } from '../http/answers'
 import { notifyMsg } from '../msg/service'
 import { compactDay, localDateTime } from '../time'
@@ -162,7 +163,7 @@ async function leaveTodo(db: Q, kind: BillKind, saved: BillRecord, sender: Engin
 export async function saveBill(db: Q, kind: BillKind, user: SessionUser, body: Record<string, unknown>, isNew: boolean, now: Date): Promise<BillOutcome> {
   const sent = readBill(kind, body)
   const time = localDateTime(now)
-  return db.transaction().execute(async (trx) => {
+  const outcome = await db.transaction().execute(async (trx) => {
     let stored: { id: number; version: number; createTime: string; record: BillRecord } | undefined
     if (!isNew) {
       const id = sent.id
@@ -200,6 +201,9 @@ export async function saveBill(db: Q, kind: BillKind, user: SessionUser, body: R
     await leaveTodo(trx, kind, saved, sender, now)
     return { record: saved, step }
   })
+  // the lists share the hazards' cache, which keeps pages until anything moves
+  bumpHazardVersion(db)
+  return outcome
 }
 
 // ---- reads ----
@@ -236,6 +240,11 @@ export async function billsWaitingFor(db: Q, kind: BillKind, userId: number, nod
   const waiting = all.filter((n) => n !== kind.finalNode)
   const finished = all.filter((n) => n === kind.finalNode)
   if (!waiting.length && !finished.length) return pageAnswer([], 0, paging)
-  const { records, total } = await repo.billsFor(db, kind.billType, userId, waiting, finished, paging.offset, paging.limit)
-  return pageAnswer(records.map((r) => JSON.parse(r) as BillRecord), total, paging)
+  const key = `bill:${kind.billType}:${userId}:${waiting.join(',')}:${finished.join(',')}:${paging.offset}:${paging.limit}`
+  const text = await cachedByVersion(db, key, async () => {
+    const { records, total } = await repo.billsFor(db, kind.billType, userId, waiting, finished, paging.offset, paging.limit)
+    return JSON.stringify({ list: records, total })
+  })
+  const { list, total } = JSON.parse(text) as { list: string[]; total: number }
+  return pageAnswer(list.map((r) => JSON.parse(r) as BillRecord), total, paging)
 }

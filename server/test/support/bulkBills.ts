@@ -32,16 +32,19 @@ export function fillBills(file: string, count: number, handlers: HandlerMap, see
   const rnd = random(seed)
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]
   const kinds = Object.values<BillKind>(BILL_KINDS)
-  const insert = raw.prepare('insert into bill (billType, bh, currNode, actorId, version, record, createTime, updateTime) values (?, ?, ?, ?, 1, ?, ?, ?)')
+  const insert = raw.prepare('insert into bill (id, billType, bh, currNode, actorId, version, record, createTime, updateTime) values (?, ?, ?, ?, ?, 1, ?, ?, ?)')
   const party = raw.prepare('insert into bill_party (userId, billId) values (?, ?) on conflict do nothing')
   const day = new Date()
   const time = localDateTime(day)
   const seq = new Map<number, number>()
+  // the ids follow the largest there, so that the stored records carry theirs
+  let nextId = Number((raw.prepare('select max(id) as id from bill').get() as { id: number | null }).id ?? 0)
   raw.transaction(() => {
     for (let i = 0; i < count; i++) {
       const kind = pick(kinds)
       const node = pick(nodesOf(kind))
-      const r: BillRecord = { currNode: node }
+      const id = ++nextId
+      const r: BillRecord = { id, currNode: node }
       const actors: number[] = []
       for (const step of kind.steps) {
         if (step.from >= node && !(step.from === node && step.kind === 'receive')) break
@@ -53,7 +56,7 @@ export function fillBills(file: string, count: number, handlers: HandlerMap, see
       const n = (seq.get(kind.billType) ?? 0) + 1
       seq.set(kind.billType, n)
       r.bh = kind.bhPrefix + compactDay(day) + String(n).padStart(6, '0')
-      const id = Number(insert.run(kind.billType, r.bh, node, billActorId(kind, r) ?? null, JSON.stringify(r), time, time).lastInsertRowid)
+      insert.run(id, kind.billType, r.bh, node, billActorId(kind, r) ?? null, JSON.stringify(r), time, time)
       for (const a of actors) party.run(a, id)
     }
   })()
