@@ -19,6 +19,7 @@ import type { Database } from '../db'
 import { engineSender, loadCandidates } from '../engine/hazardSteps'
 import { historyHash, verifyChain, type ChainReport } from '../engine/historyChain'
 import { bumpHazardVersion, cachedByVersion } from '../hazard/listCache'
+import { pageText } from '../hazard/repository'
 import { AppError, pageAnswer, type Paging } from '../http/answers'
 import { notifyMsg } from '../msg/service'
 import { compactDay, localDateTime } from '../time'
@@ -241,10 +242,8 @@ export async function billsWaitingFor(db: Q, kind: BillKind, userId: number, nod
   const finished = all.filter((n) => n === kind.finalNode)
   if (!waiting.length && !finished.length) return pageAnswer([], 0, paging)
   const key = `bill:${kind.billType}:${userId}:${waiting.join(',')}:${finished.join(',')}:${paging.offset}:${paging.limit}`
-  const text = await cachedByVersion(db, key, async () => {
+  return cachedByVersion(db, key, async () => {
     const { records, total } = await repo.billsFor(db, kind.billType, userId, waiting, finished, paging.offset, paging.limit)
-    return JSON.stringify({ list: records, total })
+    return pageText(records.map((record) => ({ record })), total, paging)
   })
-  const { list, total } = JSON.parse(text) as { list: string[]; total: number }
-  return pageAnswer(list.map((r) => JSON.parse(r) as BillRecord), total, paging)
 }
