@@ -282,7 +282,8 @@ const NOTICE: BillKind = {
     {
       kind: 'apply', from: 10, to: 20,
       writes: ['deptId', 'deptName', 'copyDeptId', 'copyDeptName', 'completeTime', 'event', 'rectifyNeed', 'issueUserId', 'issueUserName', 'acceptUserId'],
-      required: ['deptId', 'copyDeptId', 'copyDeptName', 'completeTime', 'event', 'rectifyNeed', 'issueUserId', 'acceptUserId'],
+      // no copy-to department at all is allowed ("[]")
+      required: ['deptId', 'completeTime', 'event', 'rectifyNeed', 'issueUserId', 'acceptUserId'],
       signatures: [], names: [{ field: 'issueUserId', node: 10 }, { field: 'acceptUserId', node: 20 }],
     },
     {

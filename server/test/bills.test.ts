@@ -150,6 +150,11 @@ describe('what the server takes from the token and the directory', () => {
     expect(shown?.copyDept).toBe('化学环保车间,发电运行部')
   })
 
+  it.each([['[]'], [undefined]])('takes a notice with no copy-to department (copyDeptId %s)', async (copyDeptId) => {
+    const a = await send('chenjing', 10, { ...ROUTES[3].apply.set, currNode: 20, copyDeptId, copyDeptName: '[]' }, true)
+    expect(a.data).toMatchObject({ copyDeptId: '[]', copyDeptName: '[]', copyDept: '' })
+  })
+
   it('lists a finished fire-facility exit bill for those who acted on it, and nobody else', async () => {
     const done = (await list(await plant.as('caogang'), 11, [70])).map((r) => r.currNode)
     expect(done).toContain(70)

@@ -100,7 +100,7 @@ const parseIds = (text: unknown): number[] | undefined => {
  * in the order chosen, each once; `copyDept` is what the lists show.
  */
 async function fillNoticeDepts(db: Q, record: BillRecord): Promise<void> {
-  const copyIds = parseIds(record.copyDeptId)
+  const copyIds = record.copyDeptId === undefined ? [] : parseIds(record.copyDeptId)
   if (!copyIds) throw new AppError(BillMsg.BAD_FIELD('copyDeptId'))
   const unique = [...new Set(copyIds)]
   const main = typeof record.deptId === 'number' ? record.deptId : undefined
