@@ -1,6 +1,7 @@
 import { BILL_KINDS, billActorId, type BillKind, type BillRecord } from '@corvane/contract'
 import SQLite from 'better-sqlite3'
 import { compactDay, localDateTime } from '../../src/time'
+import { random } from './bulkHazards'
 
 // Fills a migrated database file with many safety bills of every type at every node, for the bill
 // list bench: each bill names the plant's handlers of its nodes, and each finished bill has the
@@ -10,18 +11,6 @@ import { compactDay, localDateTime } from '../../src/time'
 export type HandlerMap = ReadonlyMap<string, readonly number[]>
 
 const key = (billType: number, node: number) => `${billType}:${node}`
-
-/** mulberry32, as the hazard fill uses. */
-function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 /** The nodes a bill of `kind` may stand at: each step's target. */
 const nodesOf = (kind: BillKind) => [...new Set(kind.steps.map((s) => s.to))]
