@@ -1,11 +1,13 @@
 import type { Migration } from 'kysely'
 import * as foundation from './0001_foundation'
 import * as hazard from './0002_hazard'
-import * as historyHash from './0003_history_hash'
+import * as keyworkEventsStaff from './0003_keywork_events_staff'
+import * as historyHash from './0004_history_hash'
 
 // Applied in the order of their names. A new migration is one new file here plus one line below.
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
   '0002_hazard': hazard,
-  '0003_history_hash': historyHash,
+  '0003_keywork_events_staff': keyworkEventsStaff,
+  '0004_history_hash': historyHash,
 }
