@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ReleaseRecord } from '@corvane/contract'
 import { createCheckUpdater, isResourcePackage, kindLabel } from '../../src/common/checkUpdater'
 import { createUpdata } from '../../src/pages/user/updata'
@@ -58,7 +58,8 @@ describe('start-up update check', () => {
   it('goes to the version screen on confirm, and asks without a token or the request policy', async () => {
     const app = await serverWith([release()])
     const check = createCheckUpdater(app.ctx, silent)(158, UPDATE_ROUTE)
-    await tick(50)
+    // The manifest comes from a real server: wait for its dialog rather than for a fixed time.
+    await vi.waitFor(() => expect(app.fake.openModals()).toHaveLength(1), { timeout: 5000 })
     await app.fake.confirm()
     await check
     expect(app.fake.stack.paths()).toContain(UPDATE_ROUTE)
