@@ -1,4 +1,6 @@
 export * from './records'
 export * from './hazard'
 export * from './workflow'
+export * from './engine'
+export * from './bills'
 export * from './screens'

@@ -37,9 +37,10 @@ export const signOf = (username: string) => `/api/uploads/sign-${username}.png`
 export async function openPlant(options: TestAppOptions = {}): Promise<Plant> {
   return openSharedPlant({
     ...options,
-    prepare: (phone: Phone) => {
-      // as if uploaded on the me tab
+    prepare: async (phone: Phone, t) => {
+      // as if uploaded on the me tab: the server knows it too, and checks every signature against it
       phone.ctx.session.userInfo.signImg = signOf(phone.username)
+      await t.server.db.updateTable('sys_user').set({ signImg: signOf(phone.username) }).where('username', '=', phone.username).execute()
     },
   })
 }
@@ -155,7 +156,7 @@ export const ROUTES = {
   own: {
     registrant: 'songjie',
     auditor: 'xuming',
-    rectifier: 'gaofeng',
+    rectifier: 'huangtao',
     acc1: 'xuming',
     head1: 'liudong',
     acc2: undefined,

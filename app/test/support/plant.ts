@@ -71,7 +71,7 @@ export interface Plant {
 
 export interface PlantOptions extends TestAppOptions {
   /** called once on each phone `as` makes, before it is handed out */
-  prepare?: (phone: Phone) => void
+  prepare?: (phone: Phone, t: TestApp) => void | Promise<void>
 }
 
 export async function openPlant(options: PlantOptions = {}): Promise<Plant> {
@@ -87,7 +87,7 @@ export async function openPlant(options: PlantOptions = {}): Promise<Plant> {
     const known = phones.get(username)
     if (known) return known
     const made = await phone(username)
-    prepare?.(made)
+    await prepare?.(made, t)
     phones.set(username, made)
     return made
   }
