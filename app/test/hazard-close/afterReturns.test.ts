@@ -24,6 +24,8 @@ const full = ROUTES.full
  */
 function level3Returned(via: '转责任部门' | '转生技部', lands: number): Step[] {
   const head = via === '转责任部门' ? 'yangfan' : 'caogang'
+  const acc1Head = via === '转责任部门' ? 'zhaomin' : 'chenxiaoming'
+  const acc2Head = via === '转责任部门' ? 'lijianhua' : 'zhanghong'
   const toHead: Step[] = via === '转责任部门'
     ? [{ op: 'audit', by: 'wangjianguo', chosen: 'yangfan', tab: via }]
     : [{ op: 'audit', by: 'wangjianguo', chosen: 'lina', tab: via }, { op: 'audit', by: 'lina', chosen: 'caogang' }]
@@ -34,10 +36,11 @@ function level3Returned(via: '转责任部门' | '转生技部', lands: number):
     ...toHead.slice(-1),
     { op: 'audit', by: head, chosen: 'shenyue' },
     { op: 'rectify', by: 'shenyue' },
-    { op: 'accept', by: head, head: 'chenxiaoming' },
-    { op: 'accept', by: 'chenxiaoming' },
-    { op: 'accept', by: via === '转责任部门' ? 'wangjianguo' : 'lina', head: 'zhanghong' },
-    { op: 'accept', by: 'zhanghong' },
+    // each acceptor names the department head (post 426) of their own department
+    { op: 'accept', by: head, head: acc1Head },
+    { op: 'accept', by: acc1Head },
+    { op: 'accept', by: via === '转责任部门' ? 'wangjianguo' : 'lina', head: acc2Head },
+    { op: 'accept', by: acc2Head },
   ]
 }
 
