@@ -15,6 +15,7 @@ import { canonicalUrl, isApiPath } from './http/paths'
 import { normaliseOrigin, registerCors } from './http/cors'
 import { buildValidator } from './http/validation'
 import { registerApiDocs } from './http/openapi'
+import { registerHealth } from './http/health'
 import { releaseRoutes } from './release/routes'
 import { appConfigRoutes } from './appConfig/routes'
 import { billHandlerRoutes } from './billHandlers/routes'
@@ -35,8 +36,12 @@ export { PlantError, validatePlant } from './seed/plant'
 export { notifyMsg, type NotifyInput } from './msg/service'
 
 export interface ServerOptions {
-  /** `sqlite:PATH` or `sqlite::memory:` (the default). */
+  /** `sqlite:PATH`, `sqlite::memory:` (the default) or `postgres://user:pass@host:port/db`. */
   databaseUrl?: string
+  /** Connections of the PostgreSQL pool. */
+  databasePoolSize?: number
+  /** Client addresses from X-Forwarded-For: true for any proxy, or the proxies' addresses. Default: none. */
+  trustProxy?: boolean | string[]
   /** The plant a new database starts with: a file path or the parsed record. Default: the demo plant. */
   seed?: string | PlantFile
   /** Default: a fresh temporary directory. */
@@ -132,9 +137,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     schemaController: { compilersFactory: { buildValidator } },
     logController: new AccessLog(),
+    // The login limiter counts by request.ip: behind a proxy that is the proxy, unless trusted.
+    trustProxy: options.trustProxy ?? false,
   })
 
-  const db = openDatabase(options.databaseUrl ?? 'sqlite::memory:', baseDir)
+  const db = openDatabase(options.databaseUrl ?? 'sqlite::memory:', baseDir, { poolSize: options.databasePoolSize })
   app.addHook('onClose', async () => db.destroy())
   const settings = {
     uploadDir,
@@ -191,6 +198,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     { prefix: '/api' },
   )
 
+  registerHealth(app, db)
   await app.register(pageRoutes)
 
   const staticDir = options.staticDir ? resolve(baseDir, options.staticDir) : undefined

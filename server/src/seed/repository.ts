@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { PasswordHash } from '../auth/password'
 import type { Database, Db } from '../db'
+import { resyncIds } from '../db/dialect'
 import { dictValueColumn, newUserRow, releaseVerNum } from '../plant/rows'
 import { localDateTime } from '../time'
 import type { PlantFile } from './plant'
@@ -50,7 +51,15 @@ const WRITERS: Writer[] = [
   async (trx, p) => {
     // Numbered notices first, so that a number handed out to an unnumbered one never meets a listed one.
     const numberedFirst = [...p.notices.entries()].sort(([, a], [, b]) => Number(a.id === undefined) - Number(b.id === undefined))
-    for (const [seq, n] of numberedFirst) await trx.insertInto('sys_notice').values({ id: n.id, content: n.content, seq }).execute()
+    let counted = false
+    for (const [seq, n] of numberedFirst) {
+      // the counter moves past the numbered ones before it hands out the first number
+      if (n.id === undefined && !counted) {
+        await resyncIds(trx)
+        counted = true
+      }
+      await trx.insertInto('sys_notice').values({ id: n.id, content: n.content, seq }).execute()
+    }
   },
   async (trx, p) => {
     for (const [seq, r] of p.releases.entries()) {
@@ -82,5 +91,6 @@ export async function writePlant(db: Db, plant: PlantFile, hashes: Map<number, P
         { key: 'seedSource', value: source },
       ])
       .execute()
+    await resyncIds(trx)
   })
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer, type ServerOptions } from '../../src/app'
+import { freshDatabaseUrl } from './database'
 import { smallPlant } from './plant'
 
 export interface Answer {
@@ -23,7 +24,7 @@ export interface TestServer {
 
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const uploadDir = options.uploadDir ?? (await mkdtemp(join(tmpdir(), 'corvane-test-up-')))
-  const app = await buildServer({ seed: smallPlant(), ...options, uploadDir })
+  const app = await buildServer({ seed: smallPlant(), ...options, databaseUrl: options.databaseUrl ?? freshDatabaseUrl(), uploadDir })
   const call: TestServer['call'] = async ({ token, headers, ...rest }) => {
     const res = await app.inject({ ...rest, headers: { ...headers, ...(token !== undefined ? { token } : {}) } })
     return { status: res.statusCode, body: res.json<Answer>() }
