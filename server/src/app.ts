@@ -117,7 +117,8 @@ async function seedIfNew(app: FastifyInstance, db: Db, options: ServerOptions, b
   const seed = options.seed ?? DEMO_PLANT_PATH
   const path = typeof seed === 'string' ? resolve(baseDir, seed) : undefined
   const raw = path ? await readPlantFile(path) : seed
-  const plant = await loadPlant(db, raw, { initialPassword, source: path ?? 'inline plant' })
+  const { plant, written } = await loadPlant(db, raw, { initialPassword, source: path ?? 'inline plant' })
+  if (!written) return app.log.info('another server seeded the database first; the seed is not loaded again')
   app.log.info({ source: path ?? 'inline plant', users: plant.users.length, depts: plant.depts.length }, 'new database seeded')
 }
 

@@ -44,7 +44,7 @@ export function forUpdate<DB, TB extends keyof DB, O>(db: Kysely<DB>, q: SelectQ
 }
 
 /** Lock numbers of the work that must run one at a time across servers (transaction-scoped). */
-export const LOCKS = { hazardNumber: 7301 } as const
+export const LOCKS = { hazardNumber: 7301, seed: 7302 } as const
 
 /** Holds a named lock until the transaction ends; a no-op on SQLite, whose writes are serial already. */
 export async function holdLock(db: QueryExecutorProvider, lock: number): Promise<void> {

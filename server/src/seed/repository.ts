@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { PasswordHash } from '../auth/password'
 import type { Database, Db } from '../db'
-import { resyncIds } from '../db/dialect'
+import { holdLock, LOCKS, resyncIds } from '../db/dialect'
 import { dictValueColumn, newUserRow, releaseVerNum } from '../plant/rows'
 import { localDateTime } from '../time'
 import type { PlantFile } from './plant'
@@ -80,9 +80,14 @@ export async function isSeeded(db: Db): Promise<boolean> {
   return row !== undefined
 }
 
-/** Writes the whole (validated) plant and the seed's meta record in one transaction. */
-export async function writePlant(db: Db, plant: PlantFile, hashes: Map<number, PasswordHash>, source: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/**
+ * Writes the whole (validated) plant and the seed's meta record in one transaction. False when
+ * another server starting on the same database seeded it first: then nothing is written.
+ */
+export async function writePlant(db: Db, plant: PlantFile, hashes: Map<number, PasswordHash>, source: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await holdLock(trx, LOCKS.seed)
+    if (await isSeeded(trx)) return false
     for (const write of WRITERS) await write(trx, plant, hashes)
     await trx
       .insertInto('app_meta')
@@ -92,5 +97,6 @@ export async function writePlant(db: Db, plant: PlantFile, hashes: Map<number, P
       ])
       .execute()
     await resyncIds(trx)
+    return true
   })
 }
