@@ -116,6 +116,21 @@ describe('login', () => {
     expect((await from('10.0.0.8', 'anquan', 'pw-one')).code).toBe(200)
   })
 
+  // Four failures, each from another phone as X-Forwarded-For says, then a fifth phone logs in.
+  it.each<[string, boolean | string[], string, boolean]>([
+    ['no trusted proxy: every phone counts as the proxy', false, '10.0.0.1', true],
+    ['the proxy trusted: each phone counts alone', ['10.0.0.1'], '10.0.0.1', false],
+    ['a forged header from a peer that is not the proxy counts as that peer', ['10.0.0.1'], '10.0.0.9', true],
+  ])('behind a proxy, %s', async (_what, trustProxy, peer, locked) => {
+    s = await startServer({ trustProxy, loginLimits: { perUser: 100, perAddress: 4 } })
+    const from = (phone: string, username: string, password: string) =>
+      s!.app
+        .inject({ method: 'POST', url: '/api/sys/login', payload: { username, password }, remoteAddress: peer, headers: { 'x-forwarded-for': phone } })
+        .then((r) => r.json<{ code: number }>().code)
+    for (const [i, name] of ['a1', 'a2', 'a3', 'a4'].entries()) await from(`172.16.0.${i + 1}`, name, 'x')
+    expect(await from('172.16.0.50', 'anquan', 'pw-one')).toBe(locked ? 500 : 200)
+  })
+
   it('forgets earlier failures after a success', async () => {
     s = await startServer({ loginLimits: { perUser: 3, perAddress: 100 } })
     const attempt = (password: string) => s!.call({ method: 'POST', url: '/api/sys/login', payload: { username: 'anquan', password } }).then((r) => r.body.code)

@@ -120,7 +120,8 @@ function withStatementCache(raw: SQLite.Database): SqliteDatabase {
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) }
 
-export async function migrate(db: Db): Promise<void> {
+/** Brings the schema up to date; the names of the migrations applied now, in order. */
+export async function migrate(db: Db): Promise<string[]> {
   const schema = schemas.get(db)
   if (schema !== undefined) await sql`create schema if not exists ${sql.id(schema)}`.execute(db)
   // Two servers starting at once on PostgreSQL: Kysely's migrator takes a lock of its own there.
@@ -132,4 +133,5 @@ export async function migrate(db: Db): Promise<void> {
     const why = error instanceof Error ? error.message : JSON.stringify(error)
     throw new Error(`database migration ${failed ? `"${failed.migrationName}" ` : ''}failed: ${why}`)
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
