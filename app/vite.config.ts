@@ -1,14 +1,31 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { offlineCopy } from './build/offline.ts'
 
+// The icon font is embedded in the stylesheet; its fallback on an outside host is never needed, and
+// fetching it would leave the plant network (and break the content security policy).
+const REMOTE_FONT_SOURCE = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g
+
+function embeddedFontsOnly(): Plugin {
+  return {
+    name: 'embedded-fonts-only',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = file.source.replace(REMOTE_FONT_SOURCE, '')
+        }
+      }
+    },
+  }
+}
+
 // VITE_SERVER_URL points the build at another back-end; by default the app talks to the origin it is served from.
 // VITE_CURRENT_VER gives the build its version id (the release command sets it).
 export default defineConfig({
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), offlineCopy()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), embeddedFontsOnly(), offlineCopy()],
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
   server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080' } },
 })

@@ -7,15 +7,20 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import './context'
 import { registerTokenHook } from './auth/hook'
-import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './auth/limiter'
+import { sessionRoutes } from './auth/login'
+import { DEFAULT_LOGIN_LIMITS, LoginGuard, type LoginLimits } from './auth/loginGuard'
 import { migrate, openDatabase, type Db } from './db'
+import { UploadQuota } from './oss/image'
 import { fail } from './http/answers'
 import { registerErrorHandler } from './http/errors'
+import { DEFAULT_RATE_LIMITS, DEFAULT_TIMEOUTS, registerLimits, timeoutOptions, type RateLimits, type Timeouts } from './http/limits'
+import { frameworkErrors, registerSecurity } from './http/security'
 import { canonicalUrl, isApiPath } from './http/paths'
 import { normaliseOrigin, registerCors } from './http/cors'
 import { buildValidator } from './http/validation'
 import { registerApiDocs } from './http/openapi'
 import { registerHealth } from './http/health'
+import { recordRoutes } from './http/routeTable'
 import { releaseRoutes } from './release/routes'
 import { appConfigRoutes } from './appConfig/routes'
 import { billHandlerRoutes } from './billHandlers/routes'
@@ -27,6 +32,11 @@ import { noticeRoutes } from './notice/routes'
 import { ossRoutes } from './oss/routes'
 import { pageRoutes } from './pages/routes'
 import { userRoutes } from './user/routes'
+import { workUrgeRoutes } from './workurge/routes'
+import { startReminderTimer } from './reminder/service'
+import { awardRoutes } from './award/routes'
+import { tempEventRoutes } from './tmpevt/routes'
+import { staffRoutes } from './staff/routes'
 import { DEMO_PLANT_PATH, isSeeded, loadPlant, readPlantFile } from './seed/load'
 import type { PlantFile } from './seed/plant'
 import { REPO_ROOT } from './settings'
@@ -49,6 +59,8 @@ export interface ServerOptions {
   tokenTtlHours?: number
   initialPassword?: string
   uploadMaxBytes?: number
+  /** Bytes of images one user may upload in 24 hours. */
+  uploadQuotaBytes?: number
   logger?: boolean
   /** The built app, served at "/"; nothing is served there when absent. */
   staticDir?: string
@@ -57,6 +69,8 @@ export interface ServerOptions {
   /** The clock (ms) used for token expiry and login limits. */
   now?: () => number
   loginLimits?: Partial<LoginLimits>
+  /** Local hour (0–23) of the daily overdue reminders; no reminders run without it. */
+  reminderHour?: number
   /** Where log lines go when logger is on (default stdout). */
   logStream?: NodeJS.WritableStream
   /** Where release packages are kept. Default: a fresh temporary directory. */
@@ -65,12 +79,15 @@ export interface ServerOptions {
   publicUrl?: string
   /** Origins other than the server's own that may call the API. Default: none. */
   corsOrigins?: string[]
+  timeouts?: Partial<Timeouts>
+  rateLimits?: Partial<RateLimits>
 }
 
 export const DEFAULTS = {
   tokenTtlHours: 72,
   initialPassword: '123456',
   uploadMaxBytes: 10 * 1048576,
+  uploadQuotaBytes: 200 * 1048576,
 }
 
 /** One access line per request, written when it is answered, instead of one on arrival and one on answer. */
@@ -140,6 +157,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logController: new AccessLog(),
     // The login limiter counts by request.ip: behind a proxy that is the proxy, unless trusted.
     trustProxy: options.trustProxy ?? false,
+    frameworkErrors,
+    ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...options.timeouts }),
   })
 
   const db = openDatabase(options.databaseUrl ?? 'sqlite::memory:', baseDir, { poolSize: options.databasePoolSize })
@@ -156,7 +175,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('now', now)
-  app.decorate('loginLimiter', new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now))
+  app.decorate('uploadQuota', new UploadQuota(options.uploadQuotaBytes ?? DEFAULTS.uploadQuotaBytes, now))
+  app.decorate('loginLimiter', new LoginGuard({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now))
 
   try {
     await migrate(db)
@@ -176,6 +196,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   registerErrorHandler(app)
+  const staticDir = options.staticDir ? resolve(baseDir, options.staticDir) : undefined
+  const serveApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
+  recordRoutes(app)
+  registerSecurity(app, { indexHtml: serveApp ? join(staticDir, 'index.html') : undefined })
+  await registerLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits })
   // Before the routes: the description is collected as they are registered.
   await registerApiDocs(app)
   await registerCors(app, corsOrigins)
@@ -185,6 +210,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, parts: 21 } })
       registerTokenHook(api)
       await api.register(userRoutes)
+      await api.register(sessionRoutes)
       await api.register(dictRoutes)
       await api.register(deptRoutes)
       await api.register(noticeRoutes)
@@ -194,6 +220,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(releaseRoutes)
       await api.register(billHandlerRoutes)
       await api.register(hazardRoutes)
+      await api.register(workUrgeRoutes)
+      await api.register(awardRoutes)
+      await api.register(tempEventRoutes)
+      await api.register(staffRoutes)
       api.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在', 404)))
     },
     { prefix: '/api' },
@@ -202,8 +232,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerHealth(app, db)
   await app.register(pageRoutes)
 
-  const staticDir = options.staticDir ? resolve(baseDir, options.staticDir) : undefined
-  const serveApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
   if (staticDir !== undefined && !serveApp) {
     app.log.warn(`no built app at ${staticDir} (run "npm run build -w app"); serving the API only`)
   }
@@ -221,6 +249,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(404).type('text/plain; charset=utf-8').send('404 未找到')
   })
 
+  let stopReminders: (() => Promise<void>) | undefined
+  app.addHook('preClose', async () => stopReminders?.())
+
   await app.ready()
+  if (options.reminderHour !== undefined) stopReminders = startReminderTimer(db, options.reminderHour, now, app.log)
   return app
 }

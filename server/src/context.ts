@@ -1,4 +1,4 @@
-import type { LoginLimiter } from './auth/limiter'
+import type { LoginGuard } from './auth/loginGuard'
 import type { SessionUser } from './auth/tokens'
 import type { Db } from './db'
 
@@ -19,7 +19,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: ServerSettings
-    loginLimiter: LoginLimiter
+    loginLimiter: LoginGuard
     /** The server's clock in ms; tests may replace it. */
     now: () => number
   }

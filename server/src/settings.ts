@@ -15,7 +15,10 @@ export interface Settings {
   tokenTtlHours: number
   initialPassword: string
   uploadMaxBytes: number
+  uploadQuotaBytes: number
   staticDir: string
+  /** local hour of the daily overdue reminders */
+  reminderHour: number
   releaseDir: string
   publicUrl?: string
   corsOrigins: string[]
@@ -35,7 +38,7 @@ function number(env: NodeJS.ProcessEnv, name: string, fallback: number, check: (
   return n
 }
 
-export function readSettings(env: NodeJS.ProcessEnv, defaults: { tokenTtlHours: number; initialPassword: string; uploadMaxBytes: number }): Settings {
+export function readSettings(env: NodeJS.ProcessEnv, defaults: { tokenTtlHours: number; initialPassword: string; uploadMaxBytes: number; uploadQuotaBytes: number }): Settings {
   const text = (name: string) => {
     const v = env[name]
     return v === undefined || v.trim() === '' ? undefined : v.trim()
@@ -49,7 +52,9 @@ export function readSettings(env: NodeJS.ProcessEnv, defaults: { tokenTtlHours: 
     tokenTtlHours: number(env, 'TOKEN_TTL_HOURS', defaults.tokenTtlHours, (n) => n > 0, 'a positive number of hours'),
     initialPassword: env.INITIAL_PASSWORD && env.INITIAL_PASSWORD !== '' ? env.INITIAL_PASSWORD : defaults.initialPassword,
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', defaults.uploadMaxBytes, (n) => Number.isInteger(n) && n > 0, 'a positive whole number of bytes'),
+    uploadQuotaBytes: number(env, 'UPLOAD_QUOTA_BYTES', defaults.uploadQuotaBytes, (n) => Number.isInteger(n) && n > 0, 'a positive whole number of bytes'),
     staticDir: text('STATIC_DIR') ?? './app/dist',
+    reminderHour: number(env, 'REMINDER_HOUR', 8, (n) => Number.isInteger(n) && n >= 0 && n <= 23, 'an hour from 0 to 23'),
     releaseDir: text('RELEASE_DIR') ?? './data/releases',
     publicUrl: text('PUBLIC_URL'),
     corsOrigins: (text('CORS_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),

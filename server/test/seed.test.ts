@@ -128,13 +128,13 @@ describe('a plant of our own', () => {
     const databaseUrl = `sqlite:${join(dir, 'db.sqlite')}`
     const first = await startServer({ databaseUrl })
     const token = await first.login('anquan', 'pw-one')
-    await first.call({ method: 'POST', url: '/api/user/updatePwd', token, payload: { oldPwd: 'pw-one', newPwd: 'kept-1' } })
+    await first.call({ method: 'POST', url: '/api/user/updatePwd', token, payload: { oldPwd: 'pw-one', newPwd: 'kept-123' } })
     await first.close()
     const other = smallPlant()
     other.users[0].password = 'from-second-seed'
     const second = await startServer({ databaseUrl, seed: other })
     try {
-      await expect(second.login('anquan', 'kept-1')).resolves.toBeTruthy()
+      await expect(second.login('anquan', 'kept-123')).resolves.toBeTruthy()
       await expect(second.login('anquan', 'from-second-seed')).rejects.toThrow()
     } finally {
       await second.close()
@@ -152,7 +152,7 @@ describe('a plant of our own', () => {
     try {
       const token = await s.login('anquan', 'pw-one')
       const { body } = await s.call({ method: 'GET', url: '/api/sys/user/getZyUser?post=418&status=1', token })
-      expect(body.list).toEqual([expect.objectContaining({ username: 'anquan', post: 418 })])
+      expect(body.list).toEqual([expect.objectContaining({ realName: plant.users[0].realName, post: 418 })])
     } finally {
       await s.close()
     }
@@ -192,7 +192,7 @@ describe('the demo plant', () => {
     const menu = p.roles.find((r) => r.roleId === admin.roleId)!.menuList
     const routes = (b: number) => menu[b].children.flatMap((g) => g.children.map((l) => l.route))
     expect(routes(0).sort()).toEqual(
-      ['/rcyh', '/yhzg', '/yhList', '/myWork', '/xfsstcsq', '/xfssy', '/aqssydsq', '/aqhbjdtzd', '/ahtzdhf', '/zdgzdb', '/aqjljj', '/wzdj', '/tmpGift', '/pages/home/userMgr/list'].sort(),
+      ['/rcyh', '/yhzg', '/yhList', '/myWork', '/xfsstcsq', '/xfssy', '/aqssydsq', '/aqhbjdtzd', '/ahtzdhf', '/zdgzdb', '/aqjljj', '/wzdj', '/tmpGift', '/pages/home/userMgr/list', '/pages/user/userMgr/index', '/pages/user/userMgr/safeArc'].sort(),
     )
     expect(routes(1).sort()).toEqual(['/yhyqsh', '/yhzgys', '/xftcsh', '/xfslssy', '/aqssydsp', '/aqssydys', '/aqhbtzdjs', '/aqhbtzdys', '/zdgzyssq', '/zdgzys', '/fwzsh'].sort())
   })

@@ -53,7 +53,9 @@ describe('settings from the environment', () => {
       tokenTtlHours: 72,
       initialPassword: '123456',
       uploadMaxBytes: 10 * 1048576,
+      uploadQuotaBytes: 200 * 1048576,
       staticDir: './app/dist',
+      reminderHour: 8,
       releaseDir: './data/releases',
       publicUrl: undefined,
       corsOrigins: [],
@@ -66,10 +68,10 @@ describe('settings from the environment', () => {
 
   it('reads every setting', () => {
     const s = readSettings(
-      { PORT: '9000', DATABASE_URL: 'sqlite::memory:', UPLOAD_DIR: '/tmp/up', SEED_FILE: 'plant.json', TOKEN_TTL_HOURS: '0.5', INITIAL_PASSWORD: '654321', UPLOAD_MAX_BYTES: '2048' },
+      { PORT: '9000', DATABASE_URL: 'sqlite::memory:', UPLOAD_DIR: '/tmp/up', SEED_FILE: 'plant.json', TOKEN_TTL_HOURS: '0.5', INITIAL_PASSWORD: '654321', UPLOAD_MAX_BYTES: '2048', UPLOAD_QUOTA_BYTES: '4096', REMINDER_HOUR: '0' },
       DEFAULTS,
     )
-    expect(s).toMatchObject({ port: 9000, databaseUrl: 'sqlite::memory:', uploadDir: '/tmp/up', seedFile: 'plant.json', tokenTtlHours: 0.5, initialPassword: '654321', uploadMaxBytes: 2048 })
+    expect(s).toMatchObject({ port: 9000, databaseUrl: 'sqlite::memory:', uploadDir: '/tmp/up', seedFile: 'plant.json', tokenTtlHours: 0.5, initialPassword: '654321', uploadMaxBytes: 2048, uploadQuotaBytes: 4096, reminderHour: 0 })
     expect(
       readSettings({ RELEASE_DIR: '/srv/rel', PUBLIC_URL: 'https://corvane.plant.test', CORS_ORIGINS: ' http://a.test:5173, app://localhost ,' }, DEFAULTS),
     ).toMatchObject({ releaseDir: '/srv/rel', publicUrl: 'https://corvane.plant.test', corsOrigins: ['http://a.test:5173', 'app://localhost'] })
@@ -90,6 +92,8 @@ describe('settings from the environment', () => {
     ['TOKEN_TTL_HOURS', 'a day'],
     ['UPLOAD_MAX_BYTES', '1.5'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['REMINDER_HOUR', '24'],
+    ['REMINDER_HOUR', '7.5'],
   ])('refuses %s=%s by name', (name, value) => {
     expect(() => readSettings({ [name]: value }, DEFAULTS)).toThrow(name)
   })

@@ -99,6 +99,22 @@ describe('user and department lookups', () => {
   })
 
   it.each([
+    ['the hazard choosers', 'GET', '/api//sys/user/getZyUser?deptId=2', undefined, ['tel']],
+    ['the bill handler chooser', 'POST', '/api//safeMgr/billuserrole/getNodeUserList', { billType: 11, currNode: 20 }, []],
+  ])('%s carry what the choosers show, nothing personal', async (_n, method, url, payload, extra) => {
+    const { s, token } = await withLogin()
+    await s.app.db
+      .updateTable('sys_user')
+      .set({ birthday: '1990-01-02', identity: '110101199001021234', gh: 'G7', signImg: '/api/uploads/sign.png', headImg: '/api/uploads/h.png', eduName: '本科', incomedate: '2015-07-01', recno: 'R9' })
+      .where('userId', '=', 2)
+      .execute()
+    const { body } = await s.call({ method: method, url, token, ...(payload ? { payload } : {}) })
+    const row = (body.list as Record<string, unknown>[]).find((u) => u.userId === 2)
+    expect(Object.keys(row!).sort()).toEqual(['deptId', 'deptName', 'id', 'realName', 'teamId', 'teamName', 'userId', 'zyid', ...extra].sort())
+    expect(JSON.stringify(body)).not.toMatch(/110101199001021234|1990-01-02|jianxiu|sign\.png/)
+  })
+
+  it.each([
     ['1', [1, 2, 21]],
     ['0', [1, 2]],
     ['', [1, 2]],

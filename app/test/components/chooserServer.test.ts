@@ -111,12 +111,12 @@ describe('choosers on the demo plant', () => {
     const c = createChooser('ajUserChoose', demo.ctx, () => undefined)
     await c.showDrawer({ title: '整改部门负责人或转生技部', dataObj: hazard })
     const specialists = c.state.tableList
-    expect(specialists.map((r) => r.username)).toContain('lina')
+    expect(specialists.map((r) => r.realName)).toContain('李娜')
     expect(specialists.every((r) => Number(r.post) === 418 && Number(r.zyid) === 203)).toBe(true)
 
     await c.selectTab(1)
     const sj = c.state.tableList
-    expect(sj.map((r) => r.username)).toContain('lina')
+    expect(sj.map((r) => r.realName)).toContain('李娜')
     expect(sj.every((r) => Number(r.deptId) === 10)).toBe(true)
     expect(posts(sj)).toEqual(posts(sj).slice().sort((a, b) => a.localeCompare(b)))
   })
@@ -126,7 +126,7 @@ describe('choosers on the demo plant', () => {
     await c.showDrawer({ title: '请本部门整改或转安环部', dataObj: { regDiscipId: 208 } })
     await c.selectTab(1)
     const rows = c.state.tableList
-    expect(rows.map((r) => r.username)).toContain('zhangwei')
+    expect(rows.map((r) => r.realName)).toContain('张伟')
     expect(rows.every((r) => Number(r.deptId) === 9)).toBe(true)
     c.search('张')
     expect(c.state.tableList.map((r) => r.realName)).toEqual(['张伟'])

@@ -1,8 +1,12 @@
+import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defaultDeadline, toRecordDate } from '@corvane/contract'
 import { createThroudReg } from '../../src/pages/home/rcyh'
 import { formatDate } from '../../src/common/utils'
 import { drive, openPlant, testPort, type Plant } from './support'
+import { DEMO_PLANT_PATH } from '../../../server/src/seed/load'
+
+const DEMO_USERS = (JSON.parse(readFileSync(DEMO_PLANT_PATH, 'utf8')) as { users: { userId: number; username: string }[] }).users
 
 let plant: Plant
 beforeEach(async () => {
@@ -96,7 +100,8 @@ describe('hazard registration by department level', () => {
     const stored = await plant.hazard(bh)
     expect(stored).toMatchObject({ currNode: c.node, area: c.area, troubleType: c.lev, status: 1, regDesc: '除氧器平台护栏松动' })
 
-    const auditor = await plant.as(String(chosen.username))
+    // The choosers carry no login names; the demo plant file has them.
+    const auditor = await plant.as(DEMO_USERS.find((u) => u.userId === chosen.userId)!.username)
     const inbox = await plant.inbox(auditor.username)
     expect(inbox.map((m) => [m.msgTitle, m.msgContent])).toEqual([
       ['隐患登记审核提醒', `${me.deptName}${me.realName}提交了隐患登记，请进行审核`],
@@ -199,7 +204,8 @@ describe('registration checks', () => {
 
 describe('registration pictures', () => {
   const png = () => {
-    const bytes = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
+    // a real 1 × 1 PNG: the server decodes what it keeps
+    const bytes = new Uint8Array(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64'))
     return { name: 'p.png', size: bytes.length, type: 'image/png', blob: new Blob([bytes], { type: 'image/png' }) }
   }
 

@@ -1,18 +1,35 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { crc32 } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ABOUT_ROWS, createAbout, DEFAULT_HEAD, uploadedUrl, type RowAction } from '../../src/pages/tabbar/about'
 import type { PickedFile } from '../../src/platform/types'
 import { tick } from '../../src/platform/fake'
 import { createTestApp, type TestApp } from '../support/harness'
 
-const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+// A real 1 × 1 PNG: the server decodes what it keeps.
+const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
-/** A picked picture of exactly `size` bytes whose first bytes say PNG. */
-function picked(size: number, magic: number[] = PNG_MAGIC): PickedFile {
-  const bytes = new Uint8Array(size)
-  bytes.set(magic)
+/** That PNG grown to exactly `size` bytes by a text chunk before its end (the server drops the chunk). */
+function pngOfSize(size: number): Uint8Array<ArrayBuffer> {
+  const iend = PNG_1PX.length - 12
+  const text = Buffer.alloc(size - PNG_1PX.length - 12, 0x41)
+  const head = Buffer.alloc(4)
+  head.writeUInt32BE(text.length)
+  const body = Buffer.concat([Buffer.from('tEXt', 'latin1'), text])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Uint8Array.from(Buffer.concat([PNG_1PX.subarray(0, iend), head, body, crc, PNG_1PX.subarray(iend)]))
+}
+
+/** A picked picture of exactly `size` bytes: a real PNG, or zeros behind other first bytes. */
+function picked(size: number, magic?: number[]): PickedFile {
+  let bytes: Uint8Array<ArrayBuffer>
+  if (magic) {
+    bytes = new Uint8Array(size)
+    bytes.set(magic)
+  } else bytes = pngOfSize(size)
   return { name: 'head.png', size, type: 'image/png', blob: new Blob([bytes], { type: 'image/png' }) }
 }
 
@@ -194,6 +211,28 @@ describe('me tab rows and header', () => {
     expect(vm.user.realName).toBeUndefined()
     expect(vm.headSrc).toBe(DEFAULT_HEAD)
     expect(vm.subtitle).toBe(' ')
+  })
+})
+
+describe('logging out on the server', () => {
+  loggedIn()
+
+  it('ends the session there too, so the old token opens nothing any more', async () => {
+    const token = String(t.fake.stored().token)
+    await createAbout(t.ctx).tap('logout')
+    await expect.poll(async () => (await t.server.inject({ method: 'GET', url: '/api/user/info', headers: { token } })).json<{ code: number }>().code).toBe(401)
+    const sent = t.fake.requests.filter((r) => r.url.endsWith('/api//api/user/logout'))
+    expect(sent.map((r) => [r.method, r.header?.token])).toEqual([['POST', token]])
+  })
+
+  it('takes the local steps all the same when the server cannot be reached, without a word', async () => {
+    await t.server.close()
+    await createAbout(t.ctx).tap('logout')
+    await tick(50)
+    expect('token' in t.fake.stored()).toBe(false)
+    expect(t.ctx.session.hasLogin).toBe(false)
+    expect(t.fake.stack.paths()).toEqual(['/pages/tabbar/about', '/pages/user/login/login'])
+    expect(t.fake.modals).toEqual([])
   })
 })
 

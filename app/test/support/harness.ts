@@ -48,9 +48,12 @@ export interface AppProcess {
 }
 
 const silent = () => undefined
+// Fixtures save far faster than people do; the server's rate limits have tests of their own.
+const roomy = { max: 10_000, windowMs: 60_000 }
+const ROOMY_RATES = { notify: roomy, upload: roomy, register: roomy }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const server = await buildServer({ databaseUrl: 'sqlite::memory:', logger: false, ...options.server })
+  const server = await buildServer({ databaseUrl: 'sqlite::memory:', logger: false, rateLimits: ROOMY_RATES, ...options.server })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   if (!address || typeof address === 'string') throw new Error('server has no port')

@@ -31,7 +31,7 @@ export interface SessionUser {
 }
 
 // Every API request looks its token up; a session just checked is taken from memory for a few
-// seconds instead. Nothing ends a session early except its expiry, which the entry carries too.
+// seconds instead. A session ended early (logout, password change) is dropped from it too.
 const SESSION_MEMO_MS = 5000
 const SESSION_MEMO_MAX = 10_000
 interface Memo {
@@ -76,4 +76,12 @@ export async function findSessionUser(db: Db, token: string, now: number): Promi
   // Another server may end the session (logout, password change) without this one hearing of it.
   if (!sharedDatabase(db)) memo.set(hash, { user, expiresAt: row.expiresAt, until: now + SESSION_MEMO_MS, version })
   return user
+}
+
+/** Drops remembered sessions: those of the given hashes, or every one of the user. */
+export function forgetMemo(db: Db, which: { hashes?: string[]; userId?: number }): void {
+  const memo = memos.get(db)
+  if (!memo) return
+  for (const h of which.hashes ?? []) memo.delete(h)
+  if (which.userId !== undefined) for (const [h, m] of memo) if (m.user.userId === which.userId) memo.delete(h)
 }

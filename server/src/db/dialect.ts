@@ -65,3 +65,9 @@ export async function resyncIds(q: QueryExecutorProvider): Promise<void> {
     await sql`select setval(pg_get_serial_sequence(${`"${t}"`}, ${c}), coalesce(max(${sql.ref(c)}), 0) + 1, false) from ${sql.table(t)}`.execute(q)
   }
 }
+
+/** True for an insert or update refused by a unique key, on either database. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}

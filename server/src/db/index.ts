@@ -6,6 +6,7 @@ import pg from 'pg'
 import { migrations } from './migrations'
 import type { Database } from './schema'
 import { isPostgres } from './dialect'
+import { WideNumbersPlugin } from './pgNumbers'
 import { parseDatabaseUrl } from './url'
 
 export type { Database } from './schema'
@@ -58,7 +59,7 @@ function openPostgres(url: string, schema: string | undefined, max: number): Db 
   })
   // An idle connection the server drops must not take the process with it; the next query reconnects.
   pool.on('error', () => {})
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new WideNumbersPlugin()] })
   if (schema !== undefined) schemas.set(db, schema)
   return db
 }

@@ -11,6 +11,8 @@ export interface DeptTable {
   parentId: number
   isTeam: number
   seq: number
+  /** 1: the department's people may set key-work items */
+  supervising: Generated<number>
 }
 
 export interface RoleTable {
@@ -18,6 +20,8 @@ export interface RoleTable {
   roleName: string
   /** JSON text of the menu tree, exactly as the menu answer sends it. */
   menuList: string
+  /** 1: administrative, never handed out from the phone */
+  admin: Generated<number>
 }
 
 export interface UserTable {

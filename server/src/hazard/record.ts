@@ -67,7 +67,7 @@ export function monthOf(text: string | undefined | null): number | null {
 }
 
 /** The tab of my work and the stage of the hazard list a record stands under. */
-const Stage = { RETURNED: 0, AUDIT: 40, RECTIFY: 50, ACCEPT: 90, DONE: 120 } as const
+export const Stage = { RETURNED: 0, AUDIT: 40, RECTIFY: 50, ACCEPT: 90, DONE: 120 } as const
 export const STAGE_CODES: readonly number[] = Object.values(Stage)
 
 function stageOf(r: Pick<BillTroubleEntity, 'currNode' | 'area'>): number {

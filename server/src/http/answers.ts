@@ -23,10 +23,12 @@ export interface Paging {
 /** Rows of a list page when the request names no size. */
 const DEFAULT_PAGE_SIZE = 10
 const MAX_LIMIT = 500
+// Far past any real list; keeps the offset a small exact integer whatever number is sent.
+const MAX_PAGE = 1_000_000
 
 /** Page number and size from query texts; blanks and nonsense fall back to page 1 and the default size. */
 export function readPaging(q: { page?: string | number; limit?: string | number }, defaultLimit = DEFAULT_PAGE_SIZE): Paging {
-  const page = positiveInt(q.page) ?? 1
+  const page = Math.min(positiveInt(q.page) ?? 1, MAX_PAGE)
   const limit = Math.min(positiveInt(q.limit) ?? defaultLimit, MAX_LIMIT)
   return { page, limit, offset: (page - 1) * limit }
 }

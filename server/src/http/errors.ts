@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError, fail } from './answers'
+import { SAVE_TOO_LARGE } from './limits'
 import { isApiPath } from './paths'
 
 interface AjvIssue {
@@ -66,10 +67,16 @@ export function registerErrorHandler(app: FastifyInstance): void {
       msg = error.message
     } else if (error.validation) {
       msg = describeValidation(error.validation, error.validationContext)
+    } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && req.routeOptions.config.saveLimit) {
+      msg = SAVE_TOO_LARGE
     } else if (error.code && BY_CODE[error.code]) {
       msg = BY_CODE[error.code]
     } else if (error instanceof SyntaxError || (error.statusCode === 400 && /JSON/i.test(error.message))) {
       msg = '请求内容不是有效的 JSON'
+    } else if (!error.statusCode && /^multipart\//i.test(req.headers['content-type'] ?? '')) {
+      // The form parser's own complaints (a cut-off body, a bad boundary, a broken part header).
+      msg = '上传内容不正确，请重新上传'
+      req.log.info({ err: error }, 'upload refused')
     } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       msg = '请求不正确'
       req.log.info({ err: error }, 'request refused')

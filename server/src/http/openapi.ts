@@ -1,23 +1,9 @@
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
-import type { FastifyInstance, HTTPMethods } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 
 /** Where the browsable API description is served; the JSON document is at DOCS_PATH + "/json". */
 const DOCS_PATH = '/api/docs'
-
-export interface RouteEntry {
-  method: string
-  url: string
-  /** Left out of the description on purpose (the docs' own files, the app's static files). */
-  hidden: boolean
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Every route registered, as the router holds it. */
-    routeTable: readonly RouteEntry[]
-  }
-}
 
 const DESCRIPTION = `The reference back-end of the Corvane phone app.
 
@@ -45,14 +31,6 @@ canonical address.`
  * browsable page at DOCS_PATH. Register before the routes. The docs need no token.
  */
 export async function registerApiDocs(app: FastifyInstance): Promise<void> {
-  const table: RouteEntry[] = []
-  app.decorate('routeTable', table)
-  app.addHook('onRoute', (route) => {
-    const methods = ([] as HTTPMethods[]).concat(route.method)
-    const hidden = Boolean(route.schema?.hide)
-    for (const method of methods) table.push({ method, url: route.url, hidden })
-  })
-
   await app.register(swagger, {
     openapi: {
       openapi: '3.0.3',

@@ -49,3 +49,6 @@ export const listAnswerSchema = <T extends TSchema>(row: T) => answerSchema({ li
 
 /** An answer that the handler sends as ready JSON text (kept by a cache): described, never serialized again. */
 export const preparedText = <T extends TSchema>(schema: T) => Type.Unsafe<Static<T> | string>(schema)
+
+/** A body id or count the app may send as text: a whole number a database row can hold exactly. */
+export const SafeIntLike = Type.Union([Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^\\s*-?\\d{1,15}\\s*$' })])

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 import { AppError } from '../http/answers'
+import { acceptImage, type ImageExt } from './image'
 
 interface ImageKind {
-  ext: string
+  ext: ImageExt
   mime: string
   test: (b: Buffer) => boolean
 }
@@ -38,5 +39,5 @@ export async function receiveImage(req: FastifyRequest, maxBytes: number): Promi
   if (data.length === 0) throw new AppError('上传的文件是空的')
   const kind = imageKindOf(data)
   if (!kind) throw new AppError('只能上传图片（jpg、png、gif、webp）')
-  return { data, ext: kind.ext, mime: kind.mime }
+  return { data: await acceptImage(req, data, kind.ext), ext: kind.ext, mime: kind.mime }
 }

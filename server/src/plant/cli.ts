@@ -51,7 +51,7 @@ export async function runPlantCli(args: string[], io: CliIo): Promise<number> {
     if (command === 'export') {
       const plant = await exportPlant(db)
       await writeFile(path, JSON.stringify(plant, null, 2) + '\n', 'utf8')
-      io.out(`exported to ${path}: ${PLANT_KINDS.map((k) => `${plant[k].length} ${k}`).join(', ')} (no passwords)`)
+      io.out(`exported to ${path}: ${PLANT_KINDS.map((k) => `${(plant[k] ?? []).length} ${k}`).join(', ')} (no passwords)`)
       return 0
     }
     const raw = await readPlantFile(path)

@@ -1,9 +1,12 @@
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely'
+import { awardRules } from '../award/repository'
 import type { Database } from '../db'
+import { plantItems } from '../workurge/repository'
 import type { BillHandlerTable, DeptTable, DictTable, NoticeTable, ReleaseTable, RoleTable, UserTable } from '../db/schema'
 
 // The plant's own tables: departments, roles, users, dictionaries, notices, releases, bill
-// handlers. Workflow tables (hazards, bills, messages, history) are not read or written here.
+// handlers. Workflow tables (hazards, bills, messages, history) are not read or written here; the
+// key-work items and reward rules a file lists are read through their own domains.
 
 /** The database or a transaction on it. */
 type Q = Kysely<Database>
@@ -16,6 +19,8 @@ export interface StoredRows {
   notices: Selectable<NoticeTable>[]
   releases: Selectable<ReleaseTable>[]
   handlers: Selectable<BillHandlerTable>[]
+  workUrges: Awaited<ReturnType<typeof plantItems>>
+  awardRules: { kind: string; amount: number }[]
 }
 
 /** Every plant record, each kind in the order the server answers it. */
@@ -28,6 +33,8 @@ export async function readStored(q: Q): Promise<StoredRows> {
     notices: await q.selectFrom('sys_notice').selectAll().orderBy('seq').orderBy('id').execute(),
     releases: await q.selectFrom('app_release').selectAll().orderBy('verNum', 'desc').orderBy('seq').execute(),
     handlers: await q.selectFrom('bill_handler').selectAll().orderBy('billType').orderBy('currNode').orderBy('seq').execute(),
+    workUrges: await plantItems(q),
+    awardRules: await awardRules(q),
   }
 }
 

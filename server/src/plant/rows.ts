@@ -63,7 +63,10 @@ export function plantUser(row: Selectable<UserTable>): PlantUser {
 }
 
 export function plantDept(row: Selectable<DeptTable>): PlantDept {
-  return { deptId: row.deptId, deptName: row.deptName, lev: row.lev, parentId: row.parentId, isTeam: row.isTeam }
+  const dept: PlantDept = { deptId: row.deptId, deptName: row.deptName, lev: row.lev, parentId: row.parentId, isTeam: row.isTeam }
+  // Only a mark that is set is listed, as a file would.
+  if (row.supervising) dept.supervising = row.supervising
+  return dept
 }
 
 /** Dictionary values are kept as JSON text (read back by toDictEntry). */

@@ -6,7 +6,9 @@ import { resyncIds } from '../db/dialect'
 import type { UserTable } from '../db/schema'
 import { toDictEntry } from '../dict/repository'
 import { isSeeded } from '../seed/repository'
-import { validatePlant, type PlantFile, type PlantUser } from '../seed/plant'
+import { setAwardRule } from '../award/repository'
+import { AWARD_KINDS, validatePlant, type PlantFile, type PlantUser } from '../seed/plant'
+import { addPlantItem } from '../workurge/service'
 import { localDateTime } from '../time'
 import * as repo from './repository'
 import type { StoredRows } from './repository'
@@ -26,7 +28,7 @@ import {
 // out what differs, and write only that, in one transaction. Records the file leaves out stay as
 // they are; hazards, bills, messages and their history are never touched.
 
-export const PLANT_KINDS = ['depts', 'roles', 'users', 'dicts', 'notices', 'releases', 'billHandlers'] as const
+export const PLANT_KINDS = ['depts', 'roles', 'users', 'dicts', 'notices', 'releases', 'billHandlers', 'workUrges', 'awardRules'] as const
 export type PlantKind = (typeof PLANT_KINDS)[number]
 
 export interface KindCount {
@@ -95,12 +97,14 @@ export async function exportPlant(db: Db): Promise<PlantFile> {
   const s = await db.transaction().execute((trx) => repo.readStored(trx))
   return {
     depts: s.depts.map(plantDept),
-    roles: s.roles.map((r) => ({ roleId: r.roleId, roleName: r.roleName, menuList: JSON.parse(r.menuList) as PlantFile['roles'][number]['menuList'] })),
+    roles: s.roles.map((r) => ({ roleId: r.roleId, roleName: r.roleName, menuList: JSON.parse(r.menuList) as PlantFile['roles'][number]['menuList'], ...(r.admin ? { admin: r.admin } : {}) })),
     users: s.users.map(plantUser),
     dicts: s.dicts.map(toDictEntry),
     notices: s.notices.map(plantNotice),
     releases: s.releases.map((r) => JSON.parse(r.record) as ReleaseRecord),
     billHandlers: [...storedHandlers(s)].map(([, h]) => h),
+    workUrges: s.workUrges,
+    awardRules: AWARD_KINDS.flatMap((kind) => s.awardRules.filter((r) => r.kind === kind).map((r) => ({ kind, amount: r.amount }))),
   }
 }
 
@@ -168,7 +172,7 @@ function planChanges(plant: PlantFile, s: StoredRows, passwords: Passwords): Pla
   const deptSeq = nextSeq(s.depts)
   for (const d of plant.depts) {
     const row = depts.get(d.deptId)
-    const wanted = { deptName: d.deptName, lev: d.lev, parentId: d.parentId, isTeam: d.isTeam }
+    const wanted = { deptName: d.deptName, lev: d.lev, parentId: d.parentId, isTeam: d.isTeam, ...(d.supervising !== undefined ? { supervising: d.supervising } : {}) }
     if (!row) {
       const seq = deptSeq()
       tally('depts', 'added', (q) => repo.insertDept(q, { deptId: d.deptId, ...wanted, seq }))
@@ -182,12 +186,13 @@ function planChanges(plant: PlantFile, s: StoredRows, passwords: Passwords): Pla
   for (const r of plant.roles) {
     const row = roles.get(r.roleId)
     const menuList = JSON.stringify(r.menuList)
+    const admin = r.admin !== undefined ? { admin: r.admin } : {}
     if (!row) {
-      tally('roles', 'added', (q) => repo.insertRole(q, { roleId: r.roleId, roleName: r.roleName, menuList }))
+      tally('roles', 'added', (q) => repo.insertRole(q, { roleId: r.roleId, roleName: r.roleName, menuList, ...admin }))
       continue
     }
     // Compared as parsed JSON, so that spacing in the stored text does not read as a change.
-    const set = differing({ roleName: row.roleName, menuList: JSON.stringify(JSON.parse(row.menuList)) }, { roleName: r.roleName, menuList })
+    const set = differing({ roleName: row.roleName, menuList: JSON.stringify(JSON.parse(row.menuList)), admin: row.admin }, { roleName: r.roleName, menuList, ...admin })
     tally('roles', set ? 'updated' : 'unchanged', set && ((q) => repo.updateRole(q, r.roleId, set)))
   }
 
@@ -270,6 +275,20 @@ function planChanges(plant: PlantFile, s: StoredRows, passwords: Passwords): Pla
       continue
     }
     tally('billHandlers', before ? 'updated' : 'added', (q) => repo.replaceHandlers(q, h.billType, h.currNode, h.userIds))
+  }
+
+  // Key-work items are added; a stored one is workflow and stays as it stands.
+  const items = new Set(s.workUrges.map((w) => w.id))
+  const itemTime = localDateTime(new Date())
+  for (const w of plant.workUrges ?? []) {
+    tally('workUrges', items.has(w.id) ? 'unchanged' : 'added', items.has(w.id) ? undefined : (q) => addPlantItem(q, w, itemTime))
+  }
+
+  const rules = new Map(s.awardRules.map((r) => [r.kind, r.amount]))
+  for (const r of plant.awardRules ?? []) {
+    const before = rules.get(r.kind)
+    if (before === r.amount) tally('awardRules', 'unchanged')
+    else tally('awardRules', before === undefined ? 'added' : 'updated', (q) => setAwardRule(q, r.kind, r.amount))
   }
 
   const total = PLANT_KINDS.reduce((n, k) => n + counts[k].added + counts[k].updated, 0)

@@ -10,6 +10,8 @@ export interface PlantDept {
   /** 0 for a department; the department's id for a work team inside it. */
   parentId: number
   isTeam: number
+  /** 1: its people may set key-work items. Default 0. */
+  supervising?: number
 }
 
 export interface PlantRole {
@@ -17,6 +19,8 @@ export interface PlantRole {
   roleName: string
   /** Branch 0 is the home tab, branch 1 the check tab. */
   menuList: MenuBranch[]
+  /** 1: administrative; the new-user screen may not hand it out. Default 0. */
+  admin?: number
 }
 
 /** The named fields of a record type, without its index signature. */
@@ -41,6 +45,28 @@ export interface PlantBillHandler {
   userIds: number[]
 }
 
+/** A key-work item the plant starts with. */
+export interface PlantWorkUrge {
+  id: number
+  /** supervision month, yyyy-MM */
+  ym: string
+  content: string
+  /** required completion time: yyyy-MM-dd (the whole day) or yyyy-MM-dd HH:mm:ss */
+  endTime: string
+  ugreId: number
+  liableId: number
+  /** Default: the responsible person's department. */
+  liableDeptId?: number
+}
+
+/** The amount one record of a kind earns its department in the reward fund. */
+export interface PlantAwardRule {
+  kind: 'troubleFound' | 'troubleRectify' | 'violaReport' | 'violaRectify' | 'temporaryEvent'
+  amount: number
+}
+
+export const AWARD_KINDS: readonly PlantAwardRule['kind'][] = ['troubleFound', 'troubleRectify', 'violaReport', 'violaRectify', 'temporaryEvent']
+
 export interface PlantFile {
   depts: PlantDept[]
   roles: PlantRole[]
@@ -49,6 +75,10 @@ export interface PlantFile {
   notices: NoticeRow[]
   releases: ReleaseRecord[]
   billHandlers: PlantBillHandler[]
+  /** Optional; default none. */
+  workUrges?: PlantWorkUrge[]
+  /** Optional; a kind left out keeps its default amount. */
+  awardRules?: PlantAwardRule[]
   [laterKey: string]: unknown
 }
 
@@ -60,8 +90,8 @@ export class PlantError extends Error {
   }
 }
 
-type Kind = 'int' | 'intOrDigits' | 'text' | 'intOrText' | 'scalar' | 'intList' | 'menu'
-type SectionKey = 'depts' | 'roles' | 'users' | 'dicts' | 'notices' | 'releases' | 'billHandlers'
+type Kind = 'int' | 'intOrDigits' | 'text' | 'intOrText' | 'scalar' | 'number' | 'intList' | 'menu'
+type SectionKey = 'depts' | 'roles' | 'users' | 'dicts' | 'notices' | 'releases' | 'billHandlers' | 'workUrges' | 'awardRules'
 
 interface FieldRule {
   key: string
@@ -73,10 +103,17 @@ interface FieldRule {
   /** The value (each value, for a list) must be an id of that section; 0 means "none" when zeroIsNone. */
   ref?: 'depts' | 'roles' | 'users'
   zeroIsNone?: boolean
+  /** The only values a text may take. */
+  oneOf?: readonly string[]
+  /** A text must match this (described by `patternNoun`). */
+  pattern?: RegExp
+  patternNoun?: string
 }
 
 interface SectionRule {
   key: SectionKey
+  /** The file may leave the section out. */
+  optional?: boolean
   /** The record's id field, unique within the section and the target of references. */
   id?: string
   /** Further fields whose values must be unique within the section. */
@@ -101,13 +138,14 @@ export const PLANT_RULES: SectionRule[] = [
       int('lev', true, { range: [0, 3] }),
       int('parentId', true, { ref: 'depts', zeroIsNone: true }),
       int('isTeam', true, { range: [0, 1] }),
+      int('supervising', false, { range: [0, 1] }),
     ],
   },
   {
     key: 'roles',
     id: 'roleId',
     label: ['roleId', 'roleName'],
-    fields: [int('roleId', true), text('roleName', true), { key: 'menuList', kind: 'menu', required: true }],
+    fields: [int('roleId', true), text('roleName', true), { key: 'menuList', kind: 'menu', required: true }, int('admin', false, { range: [0, 1] })],
   },
   {
     key: 'users',
@@ -181,6 +219,31 @@ export const PLANT_RULES: SectionRule[] = [
     label: ['billType', 'currNode'],
     fields: [int('billType', true), int('currNode', true), { key: 'userIds', kind: 'intList', required: true, ref: 'users' }],
   },
+  {
+    key: 'workUrges',
+    optional: true,
+    id: 'id',
+    label: ['id'],
+    fields: [
+      int('id', true),
+      { ...text('ym', true), pattern: /^\d{4}-(0[1-9]|1[0-2])$/, patternNoun: 'a month "yyyy-MM"' },
+      text('content', true),
+      { ...text('endTime', true), pattern: /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/, patternNoun: 'a time "yyyy-MM-dd" or "yyyy-MM-dd HH:mm:ss"' },
+      int('ugreId', true, { ref: 'users' }),
+      int('liableId', true, { ref: 'users' }),
+      int('liableDeptId', false, { ref: 'depts' }),
+    ],
+  },
+  {
+    key: 'awardRules',
+    optional: true,
+    id: 'kind',
+    label: ['kind'],
+    fields: [
+      { ...text('kind', true), oneOf: AWARD_KINDS },
+      { key: 'amount', kind: 'number', required: true, range: [0, 1e9] },
+    ],
+  },
 ]
 
 const SECTION_NOUN: Record<string, string> = { depts: 'department', roles: 'role', users: 'user' }
@@ -201,6 +264,8 @@ function kindOk(kind: Kind, v: unknown): boolean {
       return isInt(v) || (typeof v === 'string' && v.trim() !== '')
     case 'scalar':
       return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
+    case 'number':
+      return typeof v === 'number' && Number.isFinite(v)
     case 'intList':
       return Array.isArray(v) && v.every(isInt)
     case 'menu':
@@ -214,6 +279,7 @@ const KIND_NOUN: Record<Kind, string> = {
   text: 'a text',
   intOrText: 'a number or a text',
   scalar: 'a number or a text',
+  number: 'a number',
   intList: 'a list of whole numbers',
   menu: 'a list of menu branches',
 }
@@ -282,6 +348,7 @@ export function validatePlant(raw: unknown, stored?: StoredPlant): PlantFile {
   for (const rule of PLANT_RULES) {
     const list = raw[rule.key]
     if (list === undefined) {
+      if (rule.optional) continue
       problems.push(`missing key "${rule.key}"`)
       continue
     }
@@ -312,6 +379,8 @@ export function validatePlant(raw: unknown, stored?: StoredPlant): PlantFile {
         if (f.range && typeof v === 'number' && (v < f.range[0] || v > f.range[1])) {
           problems.push(`${name}: "${f.key}" must lie from ${f.range[0]} to ${f.range[1]}, found ${v}`)
         }
+        if (f.oneOf && typeof v === 'string' && !f.oneOf.includes(v)) problems.push(`${name}: "${f.key}" must be one of ${f.oneOf.join(', ')}, found ${describe(v)}`)
+        if (f.pattern && typeof v === 'string' && !f.pattern.test(v)) problems.push(`${name}: "${f.key}" must be ${f.patternNoun ?? 'in the documented form'}, found ${describe(v)}`)
         if (f.kind === 'menu' && Array.isArray(v)) checkMenu(v, name, problems)
       }
       for (const key of [...(rule.id ? [rule.id] : []), ...(rule.unique ?? [])]) {

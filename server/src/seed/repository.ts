@@ -4,6 +4,8 @@ import type { Database, Db } from '../db'
 import { holdLock, LOCKS, resyncIds } from '../db/dialect'
 import { dictValueColumn, newUserRow, releaseVerNum } from '../plant/rows'
 import { localDateTime } from '../time'
+import { addPlantItem } from '../workurge/service'
+import { setAwardRule } from '../award/repository'
 import type { PlantFile } from './plant'
 
 // The plant's writes: every table a new database starts with, in one transaction.
@@ -13,15 +15,30 @@ type Writer = (trx: Trx, plant: PlantFile, hashes: Map<number, PasswordHash>) =>
 
 const json = (v: unknown) => JSON.stringify(v)
 
+async function writeWorkUrges(trx: Trx, p: PlantFile): Promise<void> {
+  const created = localDateTime(new Date())
+  for (const w of p.workUrges ?? []) await addPlantItem(trx, w, created)
+}
+
+/** The file's amounts replace the defaults the database starts with. */
+async function writeAwardRules(trx: Trx, p: PlantFile): Promise<void> {
+  for (const r of p.awardRules ?? []) await setAwardRule(trx, r.kind, r.amount)
+}
+
 /** One writer per key, in dependency order. */
 const WRITERS: Writer[] = [
   async (trx, p) => {
     for (const [seq, d] of p.depts.entries()) {
-      await trx.insertInto('sys_dept').values({ deptId: d.deptId, deptName: d.deptName, lev: d.lev, parentId: d.parentId, isTeam: d.isTeam, seq }).execute()
+      await trx
+        .insertInto('sys_dept')
+        .values({ deptId: d.deptId, deptName: d.deptName, lev: d.lev, parentId: d.parentId, isTeam: d.isTeam, seq, supervising: d.supervising ?? 0 })
+        .execute()
     }
   },
   async (trx, p) => {
-    for (const r of p.roles) await trx.insertInto('sys_role').values({ roleId: r.roleId, roleName: r.roleName, menuList: json(r.menuList) }).execute()
+    for (const r of p.roles) {
+      await trx.insertInto('sys_role').values({ roleId: r.roleId, roleName: r.roleName, menuList: json(r.menuList), admin: r.admin ?? 0 }).execute()
+    }
   },
   async (trx, p, hashes) => {
     const created = localDateTime(new Date())
@@ -73,6 +90,8 @@ const WRITERS: Writer[] = [
       }
     }
   },
+  writeWorkUrges,
+  writeAwardRules,
 ]
 
 export async function isSeeded(db: Db): Promise<boolean> {

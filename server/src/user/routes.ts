@@ -2,8 +2,9 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { Type } from '@sinclair/typebox'
 import { ok, optFilter } from '../http/answers'
 import { IntLike, IntQuery, Nullable, PlainAnswer } from '../http/schemas'
+import { tokenOf } from '../auth/sessions'
 import { findActiveUsers } from './repository'
-import { LoginAnswer, MenuAnswer, UserListAnswer } from './schemas'
+import { DirectoryAnswer, LoginAnswer, MenuAnswer } from './schemas'
 import { changePassword, login, menuAndUser, updateSelf } from './service'
 
 const Text = Type.String({ maxLength: 2000 })
@@ -70,8 +71,10 @@ export const userRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
       },
     },
     async (req) => {
-      await changePassword(app, req.user.userId, req.body.oldPwd, req.body.newPwd)
-      req.log.info({ userId: req.user.userId }, 'password changed')
+      const { userId, username } = req.user
+      const token = tokenOf(req.headers) ?? ''
+      const ended = await changePassword(app, { userId, username, token, address: req.ip, ...req.body })
+      req.log.info({ userId, endedSessions: ended }, 'password changed')
       // The app tests this msg literally.
       return { code: 200, msg: 'success' }
     },
@@ -90,7 +93,7 @@ export const userRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
           // Always sent by the choosers (0 or 1); every answer lists active accounts only.
           status: Type.Optional(IntQuery),
         }),
-        response: { 200: UserListAnswer },
+        response: { 200: DirectoryAnswer },
       },
     },
     async (req) => {

@@ -9,7 +9,7 @@ const text = () => Type.Optional(Type.String())
  * the response schema of every route that sends users, so that a column added later never leaves
  * the server unless it is listed here.
  */
-const UserOut = Type.Object(
+export const UserOut = Type.Object(
   {
     id: int(),
     userId: int(),
@@ -45,6 +45,31 @@ const UserOut = Type.Object(
 )
 
 export const UserListAnswer = listAnswerSchema(UserOut)
+
+/**
+ * A colleague as the choosers show and pass them on: name, department, team, post and
+ * speciality. Any logged-in user reads these lists, so nothing personal (identity number,
+ * birthday, login name, signature) leaves with them.
+ */
+const directoryFields = {
+  id: int(),
+  userId: int(),
+  realName: text(),
+  deptId: int(),
+  deptName: text(),
+  teamId: int(),
+  teamName: text(),
+  post: int(),
+  postName: text(),
+  zyid: int(),
+  zyName: text(),
+}
+
+/** The hazard choosers: the registration screen shows the chosen auditor's telephone. */
+export const DirectoryAnswer = listAnswerSchema(Type.Object({ ...directoryFields, tel: text() }, { title: 'Colleague' }))
+
+/** The bill handler chooser, whose screens show name and department only. */
+export const HandlerListAnswer = listAnswerSchema(Type.Object(directoryFields, { title: 'Handler' }))
 
 // The menu is the plant file's own, sent as written: keys a plant adds pass through.
 const open = { additionalProperties: true }

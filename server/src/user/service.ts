@@ -1,12 +1,16 @@
 import type { MenuBranch, UserRecord } from '@corvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { decoyHash, hashPassword, verifyPassword } from '../auth/password'
-import { openSession } from '../auth/tokens'
+import { passwordProblem } from '../auth/login'
+import { endOtherSessions } from '../auth/sessions'
+import { openSession, tokenHash } from '../auth/tokens'
 import { AppError } from '../http/answers'
 import { toInt } from '../http/schemas'
 import * as repo from './repository'
+import { awaitsApproval, RegisterMsg } from '../staff/service'
 
 const WRONG_LOGIN = '用户名或密码错误'
+const WRONG_OLD = '原密码错误'
 
 /** What a user may change about themselves; everything else in the record they send is ignored. */
 const SELF_EDITABLE = ['headImg', 'signImg', 'tel', 'sex', 'birthday'] as const
@@ -18,21 +22,22 @@ export interface LoginRequest {
   address: string
 }
 
-/** A new session's token, or a refusal; failures count towards the login limits. */
+/** A new session's token, or a refusal. The guard is asked before the password is checked, so a waiting attempt learns nothing. */
 export async function login(app: FastifyInstance, req: LoginRequest, log: FastifyInstance['log']): Promise<string> {
   const { username, password, devId, address } = req
-  const limiter = app.loginLimiter
-  const refused = limiter.refusal(username, address)
+  const attempt = { name: username, devId, address }
+  const refused = app.loginLimiter.refusal(attempt)
   if (refused) throw new AppError(refused)
   const row = await repo.findLogin(app.db, username)
   const good = await verifyPassword(password, row ?? (await decoyHash()))
   if (!row || !good) {
-    limiter.failed(username, address)
+    app.loginLimiter.failed(attempt)
     log.info({ username }, 'login refused')
+    if (!row && (await awaitsApproval(app.db, username, password))) throw new AppError(RegisterMsg.AWAITS_APPROVAL)
     throw new AppError(WRONG_LOGIN)
   }
   if (row.userStatus === 0) throw new AppError('该账号已停用，请联系系统管理员')
-  limiter.succeeded(username)
+  app.loginLimiter.succeeded(attempt)
   const token = await openSession(app.db, row.userId, devId ?? null, app.settings.tokenTtlHours * 3_600_000, app.now())
   log.info({ userId: row.userId }, 'login')
   return token
@@ -68,9 +73,33 @@ export async function updateSelf(app: FastifyInstance, userId: number, body: Sel
   await repo.updateUser(app.db, userId, changes)
 }
 
-export async function changePassword(app: FastifyInstance, userId: number, oldPwd: string, newPwd: string): Promise<void> {
-  if (newPwd === '') throw new AppError('新密码不能为空')
-  if (newPwd.length > 64) throw new AppError('新密码不能超过64个字符')
-  if (!(await verifyPassword(oldPwd, await repo.findPasswordHash(app.db, userId)))) throw new AppError('原密码错误')
-  await repo.setPasswordHash(app.db, userId, await hashPassword(newPwd))
+export interface PasswordChange {
+  userId: number
+  username: string
+  /** The session's own token: it stays, every other session of the user ends. */
+  token: string
+  address: string
+  oldPwd: string
+  newPwd: string
+}
+
+/**
+ * The logged-in user's password change. The old password is a guess like a login's and is
+ * counted by the same guard; on success every other session of the user ends. Returns how many ended.
+ */
+export async function changePassword(app: FastifyInstance, c: PasswordChange): Promise<number> {
+  const problem = passwordProblem(c.newPwd)
+  if (problem) throw new AppError(problem)
+  // Counted per session: a stolen session guesses slowly, and guesses elsewhere never stop the owner.
+  const attempt = { name: c.username, devId: 'session:' + tokenHash(c.token), address: c.address, known: true }
+  const refused = app.loginLimiter.refusal(attempt)
+  if (refused) throw new AppError(refused)
+  if (!(await verifyPassword(c.oldPwd, await repo.findPasswordHash(app.db, c.userId)))) {
+    app.loginLimiter.failed(attempt)
+    throw new AppError(WRONG_OLD)
+  }
+  app.loginLimiter.succeeded(attempt)
+  app.loginLimiter.forgetDevices(c.username)
+  await repo.setPasswordHash(app.db, c.userId, await hashPassword(c.newPwd))
+  return endOtherSessions(app.db, c.userId, c.token)
 }

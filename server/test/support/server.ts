@@ -22,9 +22,13 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+// Workflow tests save far faster than people do; the rate limits have their own test.
+const roomy = { max: 10_000, windowMs: 60_000 }
+export const ROOMY_RATES = { notify: roomy, upload: roomy, register: roomy }
+
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const uploadDir = options.uploadDir ?? (await mkdtemp(join(tmpdir(), 'corvane-test-up-')))
-  const app = await buildServer({ seed: smallPlant(), ...options, databaseUrl: options.databaseUrl ?? freshDatabaseUrl(), uploadDir })
+  const app = await buildServer({ seed: smallPlant(), rateLimits: ROOMY_RATES, ...options, databaseUrl: options.databaseUrl ?? freshDatabaseUrl(), uploadDir })
   const call: TestServer['call'] = async ({ token, headers, ...rest }) => {
     const res = await app.inject({ ...rest, headers: { ...headers, ...(token !== undefined ? { token } : {}) } })
     return { status: res.statusCode, body: res.json<Answer>() }

@@ -7,6 +7,8 @@ export function createUserApi(r: RequestLayer) {
   return {
     login: (q: { devId: string; username: string; password: string }) => r.post<Answer>('/api/sys/login', q),
     getMenu: () => r.get<Answer<MenuAnswerData>>('/api/user/info'),
+    // Ends the session on the server too; the token header is read when the call is made.
+    logout: () => r.post<Answer>('/api/user/logout', {}),
     getDictList: () => r.get<Answer<unknown, DictEntry>>('sys/dict/getList'),
     getAllDept: (q: { hasTeam: number } = { hasTeam: 1 }) => r.get<Answer<unknown, DeptInfo>>('/sys/dept/getAllDept', q),
     getAllUserApi: (q: { deptId: number }) => r.get<Answer<unknown, UserRecord>>('/sys/user/getAllUser', q),

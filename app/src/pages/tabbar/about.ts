@@ -115,6 +115,8 @@ export function createAbout(ctx: ScreenContext) {
   }
 
   function logout(): Promise<void> {
+    // Sent before the local steps (it carries the stored token) and never waited for.
+    ctx.api.user.logout().catch((e: unknown) => console.error('logout', e))
     ctx.session.commit('logout')
     return go(LOGIN_ROUTE)
   }

@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely'
 import * as foundation from './0001_foundation'
 import * as hazard from './0002_hazard'
+import * as keyworkEventsStaff from './0003_keywork_events_staff'
 
 // Applied in the order of their names. A new migration is one new file here plus one line below.
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
   '0002_hazard': hazard,
+  '0003_keywork_events_staff': keyworkEventsStaff,
 }

@@ -1,0 +1,76 @@
+import type { FastifyRequest } from 'fastify'
+import sharp from 'sharp'
+import { AppError } from '../http/answers'
+
+export type ImageExt = 'jpg' | 'png' | 'gif' | 'webp'
+
+// A phone photo is far below this; a decompression bomb is far above it.
+const MAX_PIXELS = 60_000_000
+
+export const BROKEN_IMAGE = '图片已损坏或无法识别，请重新选择'
+
+/**
+ * The picture decoded and encoded anew in its own format: what the camera wrote beside the
+ * pixels (EXIF with place and device, comments, text chunks, colour profiles) does not survive,
+ * and a file that only looks like an image is refused. The EXIF orientation is applied first,
+ * so the picture still stands the right way up.
+ */
+export async function reencodeImage(data: Buffer, ext: ImageExt): Promise<Buffer> {
+  const animated = ext === 'gif' || ext === 'webp'
+  try {
+    const img = sharp(data, { limitInputPixels: MAX_PIXELS, animated, failOn: 'error' }).rotate()
+    switch (ext) {
+      case 'jpg':
+        return await img.jpeg({ quality: 90 }).toBuffer()
+      case 'png':
+        return await img.png().toBuffer()
+      case 'gif':
+        return await img.gif().toBuffer()
+      case 'webp':
+        return await img.webp({ quality: 90 }).toBuffer()
+    }
+  } catch {
+    throw new AppError(BROKEN_IMAGE)
+  }
+}
+
+interface Used {
+  t: number
+  bytes: number
+}
+
+const DAY = 24 * 3_600_000
+
+/** Bytes each user has uploaded over the last 24 hours, in memory; refused once the quota is used. */
+export class UploadQuota {
+  private readonly used = new Map<number, Used[]>()
+
+  constructor(
+    readonly bytesPerDay: number,
+    private readonly now: () => number,
+  ) {}
+
+  take(userId: number, bytes: number): void {
+    const t = this.now()
+    const list = (this.used.get(userId) ?? []).filter((u) => u.t > t - DAY)
+    const sum = list.reduce((n, u) => n + u.bytes, 0)
+    if (sum + bytes > this.bytesPerDay) {
+      this.used.set(userId, list)
+      throw new AppError(`今日上传的图片已超过限额（${Math.round(this.bytesPerDay / 1048576)}M），请明天再试`)
+    }
+    list.push({ t, bytes })
+    this.used.set(userId, list)
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    uploadQuota: UploadQuota
+  }
+}
+
+/** An upload as it may be kept: counted against the sender's quota, then re-encoded. */
+export async function acceptImage(req: FastifyRequest, data: Buffer, ext: ImageExt): Promise<Buffer> {
+  req.server.uploadQuota.take(req.user.userId, data.length)
+  return reencodeImage(data, ext)
+}
