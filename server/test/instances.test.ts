@@ -74,13 +74,23 @@ describe.runIf(onPostgres)('two servers on one database', () => {
     expect(new Set(saved.map((r) => r.bh)).size).toBe(saved.length)
   })
 
-  it('refuses a session on every server once it is ended on one', async () => {
-    const res = await a.app.inject({ method: 'POST', url: '/api//api/sys/login', payload: { devId: 'test', username: 'lina', password: 'corvane123' } })
-    const token = res.json<{ token: string }>().token
+  const login = async (p: Plant, username: string) => {
+    const res = await p.app.inject({ method: 'POST', url: '/api//api/sys/login', payload: { devId: `dev-${Math.random()}`, username, password: 'corvane123' } })
+    return res.json<{ token: string }>().token
+  }
+  const post = (p: Plant, url: string, token: string, payload?: object) => p.app.inject({ method: 'POST', url, headers: { token }, ...(payload ? { payload } : {}) })
+
+  it.each<[string, string, (token: string, other: string) => Promise<unknown>]>([
+    ['a logout', 'lina', (token) => post(a, '/api/user/logout', token)],
+    ['a password change', 'yuhai', (_token, other) => post(a, '/api/api/user/updatePwd', other, { oldPwd: 'corvane123', newPwd: 'neu-7890' })],
+    ['the account disabled (its sessions ended)', 'songjie', () => endSessions(a.app.db, person('songjie').userId)],
+  ])('refuses a session on every server once %s on one ends it', async (_what, username, end) => {
+    const token = await login(a, username)
+    const other = await login(a, username)
     const info = (p: Plant) => p.app.inject({ method: 'GET', url: '/api/user/info', headers: { token } }).then((r) => r.json<{ code: number }>().code)
-    expect(await info(b)).toBe(200)
-    expect(await info(b)).toBe(200)
-    await endSessions(a.app.db, person('lina').userId)
+    // twice on B: the second would come from memory if B kept one
+    expect([await info(b), await info(b)]).toEqual([200, 200])
+    await end(token, other)
     expect([await info(a), await info(b)]).toEqual([401, 401])
   })
 })
