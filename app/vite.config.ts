@@ -2,10 +2,11 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { extractInlineFonts, precompressOutput, preloadFirstScreens } from './build/plugins.ts'
 import { offlineCopy } from './build/offline.ts'
 
-// The icon font is embedded in the stylesheet; its fallback on an outside host is never needed, and
-// fetching it would leave the plant network (and break the content security policy).
+// The icon font's fallback on an outside host is never needed, and fetching it would leave the
+// plant network (and break the content security policy).
 const REMOTE_FONT_SOURCE = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g
 
 function embeddedFontsOnly(): Plugin {
@@ -25,7 +26,23 @@ function embeddedFontsOnly(): Plugin {
 // VITE_CURRENT_VER gives the build its version id (the release command sets it).
 export default defineConfig({
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), embeddedFontsOnly(), offlineCopy()],
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    embeddedFontsOnly(),
+    extractInlineFonts(),
+    // the screen a new user sees and the one a logged-in user sees
+    preloadFirstScreens(['src/pages/user/login/login.vue', 'src/pages/tabbar/home.vue']),
+    offlineCopy(),
+    // last: it compresses what the others wrote (the offline list and worker lie in dist by then)
+    precompressOutput(),
+  ],
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // a font inlined into the blocking stylesheet delays the first paint by its whole size
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
+  },
   server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080' } },
 })

@@ -20,6 +20,7 @@ import { provideScreenContext } from './screen/useScreen'
 import { runStartup } from './startup'
 import 'vant/es/nav-bar/style'
 import 'vant/es/pull-refresh/style'
+import './kit/theme.css'
 
 function hideSplash(): void {
   document.getElementById('splash')?.remove()
@@ -52,7 +53,7 @@ async function boot(): Promise<void> {
   provideScreenContext(app, core.ctx)
   app.component(
     'BillUserChoose',
-    defineAsyncComponent(() => import('./bussiness_comp/billUserChoose/billUserChoose.vue')),
+    defineAsyncComponent(() => import('./bussiness_comp/billUserChoose/UserChooser.vue')),
   )
   app.component(
     'FileShow',

@@ -3,8 +3,8 @@
 // to login or load the menu. The three do not wait for each other.
 import type { UserRecord } from '@corvane/contract'
 import type { CheckUpdater } from './common/checkUpdater'
-import { isNull } from './common/utils'
-import { LOGIN_ROUTE, UPDATE_ROUTE } from './router/routes'
+import { isNull, isRecord } from './common/utils'
+import { ROUTE } from './router/routes'
 import type { ScreenContext } from './screen/types'
 
 export interface UpdateMarker {
@@ -16,10 +16,6 @@ export interface StartupDeps {
   ctx: ScreenContext
   checkUpdater: CheckUpdater
   log?: (...args: unknown[]) => void
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function restoreUser({ ctx }: StartupDeps): Promise<void> {
@@ -59,7 +55,7 @@ async function finishUpdate({ ctx, log = console.log }: StartupDeps): Promise<vo
 }
 
 function openFirstScreen({ ctx }: StartupDeps): Promise<void> {
-  if (isNull(ctx.platform.storage.get<unknown>('token'))) return ctx.platform.nav.relaunch(LOGIN_ROUTE)
+  if (isNull(ctx.platform.storage.get<unknown>('token'))) return ctx.platform.nav.relaunch(ROUTE.login)
   return ctx.session.commit('getmenuList')
 }
 
@@ -71,7 +67,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   const user = restoreUser(deps).catch(guard('restoring the user'))
   ctx.platform.runtime.lockPortrait()
   const update = finishUpdate(deps).catch(guard('finishing the update'))
-  const check = deps.checkUpdater(ctx.config.CURRENT_VER, UPDATE_ROUTE).catch(guard('update check'))
+  const check = deps.checkUpdater(ctx.config.CURRENT_VER, ROUTE.update).catch(guard('update check'))
   const first = openFirstScreen(deps).catch(guard('first screen'))
   await Promise.all([user, update, check, first])
 }

@@ -1,3 +1,4 @@
 export * from './records'
 export * from './hazard'
 export * from './workflow'
+export * from './screens'

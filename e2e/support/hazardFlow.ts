@@ -353,7 +353,20 @@ export async function wheelTo(phone: Phone, text: string, column = 0): Promise<v
   if (target < 0) throw new Error(`the picker offers no "${text}"; it offers ${texts.join(', ')}`)
   const selected = async () =>
     items.evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-picker-column__item--selected')))
+  // A loaded machine animates slowly: measure and tap only once the wheel has stopped moving, or a
+  // tap lands on an option that is still sliding past.
+  const wrapper = col.locator('.van-picker-column__wrapper')
+  const settle = async () => {
+    let last = ''
+    for (let k = 0; k < 40; k++) {
+      const now = await wrapper.evaluate((e) => getComputedStyle(e).transform)
+      if (now === last) return
+      last = now
+      await phone.page.waitForTimeout(80)
+    }
+  }
   for (let i = 0; i < 40 && (await selected()) !== target; i++) {
+    await settle()
     // which options sit on the wheel now (the column clips the rest), measured in one frame
     const onWheel = await col.evaluate((c) => {
       const wheel = c.getBoundingClientRect()
@@ -370,7 +383,8 @@ export async function wheelTo(phone: Phone, text: string, column = 0): Promise<v
     const step = onWheel.includes(target) ? target : target > Math.max(...onWheel) ? Math.max(...onWheel) : Math.min(...onWheel)
     await items.nth(step).tap()
     // the wheel animates to the tapped option
-    await phone.page.waitForTimeout(350)
+    await phone.page.waitForTimeout(150)
+    await settle()
   }
   expect(await selected(), `"${text}" selected`).toBe(target)
 }
@@ -389,7 +403,7 @@ export async function chooseHead(phone: Phone, n: 1 | 2): Promise<string> {
   const form = acceptanceForm(phone)
   await form.getByTestId(n === 1 ? 'yhzgys-choose-head1' : 'yhzgys-choose-head2-icon').tap()
   await pickOption(phone)
-  return (await form.getByTestId(`yhzgys-choose-head${n}`).locator('.ysf__chosen').innerText()).trim()
+  return (await form.getByTestId(`yhzgys-choose-head${n}`).locator('.chooser-line__chosen').innerText()).trim()
 }
 
 /** "保存" on the acceptance form; confirms "保存成功" and waits until the form has closed. */

@@ -68,8 +68,13 @@ scenario('a new user signs in, walks the tabs, confirms a message, changes the p
     const card = phone.page.getByTestId('msg-card').filter({ visible: true }).filter({ hasText: content })
     await card.first().waitFor()
     await expect.poll(() => card.first().innerText()).toContain(title)
+    const marked: string[] = []
+    phone.page.on('request', (r) => void (r.url().includes('read-msg-info') && marked.push(r.url())))
     await card.first().getByRole('button', { name: '确认', exact: true }).tap()
     await card.first().waitFor({ state: 'detached' })
+    // the address the server receives keeps the blank the app's address ends in
+    expect(marked).toHaveLength(1)
+    expect(marked[0]).toMatch(/\/msg\/sysMsgNotify\/read-msg-info\/\d+%20$/)
 
     // It was the only one (the demo plant starts without messages), so the list is empty now.
     await phone.see('暂无待办消息')

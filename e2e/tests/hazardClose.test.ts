@@ -147,7 +147,7 @@ scenario('hazards rectified, accepted, returned and found again, each step by it
     const h = need()
     const p = await progressOf(await crew.phone('renjie'), String(h.bh))
     expect(p.steps).toEqual([
-      '隐患已提交:外委检修项目部任杰',
+      '隐患提交:外委检修项目部任杰',
       '安环审核 隐患已审核:安全环保部张伟',
       '责任部门审核 隐患已审核:发电运行部徐明',
       '整改责任人 隐患已整改:发电运行部宋杰',
@@ -213,7 +213,7 @@ scenario('hazards rectified, accepted, returned and found again, each step by it
     expect({ ...after, updateTime: undefined, nodeTime: undefined }).toEqual({ ...h, updateTime: undefined, nodeTime: undefined })
 
     const p = await progressOf(liu, bh)
-    expect(p.steps.map((t) => t.split(' ')[0])).toEqual(['隐患已提交:发电运行部宋杰', '专工审核', '整改责任人', '整改部门专工验收', '整改部门主任验收'])
+    expect(p.steps.map((t) => t.split(' ')[0])).toEqual(['隐患提交:发电运行部宋杰', '专工审核', '整改责任人', '整改部门专工验收', '整改部门主任验收'])
     expect(p.active).toBe(p.steps.length - 1)
   })
 

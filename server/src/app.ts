@@ -17,6 +17,7 @@ import { DEFAULT_RATE_LIMITS, DEFAULT_TIMEOUTS, registerLimits, timeoutOptions, 
 import { frameworkErrors, registerSecurity } from './http/security'
 import { canonicalUrl, isApiPath } from './http/paths'
 import { normaliseOrigin, registerCors } from './http/cors'
+import { staticAppOptions } from './http/staticApp'
 import { buildValidator } from './http/validation'
 import { registerApiDocs } from './http/openapi'
 import { registerHealth } from './http/health'
@@ -236,7 +237,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     app.log.warn(`no built app at ${staticDir} (run "npm run build -w app"); serving the API only`)
   }
   if (serveApp) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] })
+    await app.register(fastifyStatic, staticAppOptions(staticDir))
     app.log.info(`serving the app from ${staticDir}`)
   }
 

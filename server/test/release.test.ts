@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { unzipSync } from 'fflate'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ReleaseRecord } from '@corvane/contract'
@@ -22,12 +23,18 @@ async function scratch(): Promise<string> {
   return d
 }
 
-/** A built app as the build leaves it: its page, a script and the list of its files with its version. */
+/**
+ * A built app as the build leaves it: its page, a script with the compressed copies the server
+ * sends, and the list of its files with its version.
+ */
 async function fakeBuild(ver: number): Promise<string> {
   const dir = await scratch()
   await mkdir(join(dir, 'assets'))
   await writeFile(join(dir, 'index.html'), '<!doctype html><title>Corvane</title>')
-  await writeFile(join(dir, 'assets', 'index-abc.js'), 'console.log(' + '"x",'.repeat(2000) + ')')
+  const script = 'console.log(' + '"x",'.repeat(2000) + ')'
+  await writeFile(join(dir, 'assets', 'index-abc.js'), script)
+  await writeFile(join(dir, 'assets', 'index-abc.js.br'), brotliCompressSync(script))
+  await writeFile(join(dir, 'assets', 'index-abc.js.gz'), gzipSync(script))
   await writeFile(join(dir, 'app-files.json'), JSON.stringify({ ver, files: ['assets/index-abc.js', 'index.html'] }))
   return dir
 }
@@ -61,6 +68,7 @@ describe('releases', () => {
     expect(res.headers['content-length']).toBe(String(stored.length))
     expect(record.packgeSize).toBe(Math.round((stored.length / 1048576) * 100) / 100)
     const files = unzipSync(new Uint8Array(res.rawPayload))
+    // the compressed copies are for the server alone
     expect(Object.keys(files).sort()).toEqual(['app-files.json', 'assets/index-abc.js', 'index.html'])
   })
 

@@ -27,6 +27,11 @@ export function getNullStr(...values: unknown[]): string {
   return values.map(asText).join(',')
 }
 
+/** A record field as it is shown: text as it is, a number as its digits, anything else as "". */
+export function fieldText(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
 /** A value as display text: absent gives "", records their JSON. */
 export function asText(v: unknown): string {
   if (v === undefined || v === null) return ''
@@ -35,7 +40,13 @@ export function asText(v: unknown): string {
   return JSON.stringify(v) ?? ''
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0')
+/** Two digits: 3 -> "03". */
+export const pad2 = (n: number | string): string => String(n).padStart(2, '0')
+
+/** A JSON record: an object that is neither null nor a list. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
 
 const LOCAL_TEXT = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
 

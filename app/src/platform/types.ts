@@ -65,6 +65,8 @@ export interface UploadRequest {
   formData?: Record<string, string>
   timeout: number
   onProgress?(percent: number): void
+  /** aborting it stops the upload, which then rejects */
+  signal?: AbortSignal
 }
 export interface UploadResponse {
   statusCode: number

@@ -18,6 +18,8 @@ export interface RouteDef {
 }
 
 interface Row {
+  /** the name screens navigate by; only screens something opens have one */
+  name?: string
   path: string
   title?: string
   refresh?: boolean
@@ -29,33 +31,33 @@ interface Row {
 
 const DEFAULT_REACH_BOTTOM = 50
 
-const ROWS: Row[] = [
-  { path: '/pages/tabbar/home', title: '登记申请', tab: true, custom: true },
-  { path: '/pages/user/login/login', custom: true, bottom: true },
-  { path: '/pages/user/login/register', custom: true, bottom: true },
-  { path: '/pages/tabbar/check', title: '审核验收', tab: true, custom: true },
-  { path: '/pages/tabbar/about', title: '我的', tab: true, custom: true },
-  { path: '/pages/user/updata', title: '版本信息' },
-  { path: '/pages/tabbar/noticeList', title: '待办消息列表', refresh: true },
+const ROWS = [
+  { name: 'home', path: '/pages/tabbar/home', title: '登记申请', tab: true, custom: true },
+  { name: 'login', path: '/pages/user/login/login', custom: true, bottom: true },
+  { name: 'register', path: '/pages/user/login/register', custom: true, bottom: true },
+  { name: 'check', path: '/pages/tabbar/check', title: '审核验收', tab: true, custom: true },
+  { name: 'about', path: '/pages/tabbar/about', title: '我的', tab: true, custom: true },
+  { name: 'update', path: '/pages/user/updata', title: '版本信息' },
+  { name: 'noticeList', path: '/pages/tabbar/noticeList', title: '待办消息列表', refresh: true },
   { path: '/pages/home/xfsstcsq', title: '消防设施退出申请' },
   { path: '/pages/home/aqhbjdtzd', title: '安全环保监督通知单' },
   { path: '/pages/home/aqssydsq', title: '安全设施异动申请' },
   { path: '/pages/home/xfssy', title: '消防水使用' },
   { path: '/pages/home/zdgzdb', title: '重点工作督办' },
-  { path: '/pages/home/myWork', title: '我的工作' },
-  { path: '/pages/home/yhBackHandler', title: '退回隐患处理' },
+  { name: 'myWork', path: '/pages/home/myWork', title: '我的工作' },
+  { name: 'backHandler', path: '/pages/home/yhBackHandler', title: '退回隐患处理' },
   { path: '/pages/home/aqjljj', title: '安全奖励基金' },
-  { path: '/pages/home/rcyh', title: '隐患登记' },
+  { name: 'registration', path: '/pages/home/rcyh', title: '隐患登记' },
   // The hazard list starts loading its next page well before the very end.
-  { path: '/pages/home/yhList', title: '隐患列表', refresh: true, custom: true, reachBottom: 300 },
-  { path: '/pages/home/yhzg', title: '隐患整改', refresh: true },
-  { path: '/pages/home/yhzg-form', title: '隐患整改' },
+  { name: 'hazardList', path: '/pages/home/yhList', title: '隐患列表', refresh: true, custom: true, reachBottom: 300 },
+  { name: 'rectifyList', path: '/pages/home/yhzg', title: '隐患整改', refresh: true },
+  { name: 'rectifyForm', path: '/pages/home/yhzg-form', title: '隐患整改' },
   { path: '/pages/home/wzdj', title: '违章登记' },
   { path: '/pages/home/ahtzdhf', title: '安全通知单回复' },
   { path: '/pages/home/ahtzd/list', title: '安全通知单回复', refresh: true },
-  { path: '/pages/check/yhzgys/list', title: '隐患列表', refresh: true },
-  { path: '/pages/check/yhzgys/progress', title: '隐患处理进度', refresh: true },
-  { path: '/pages/check/yhzgys/form', title: '隐患整改验收' },
+  { name: 'acceptList', path: '/pages/check/yhzgys/list', title: '隐患列表', refresh: true },
+  { name: 'progress', path: '/pages/check/yhzgys/progress', title: '隐患处理进度', refresh: true },
+  { name: 'acceptForm', path: '/pages/check/yhzgys/form', title: '隐患整改验收' },
   { path: '/pages/check/fwzsh/list', title: '反违章整改考核', refresh: true },
   { path: '/pages/check/fwzsh/form', title: '反违章整改' },
   { path: '/pages/check/aqssydys/list', title: '安全设施异动验收', refresh: true },
@@ -73,21 +75,21 @@ const ROWS: Row[] = [
   { path: '/pages/check/xftcsh/list', title: '消防退出列表', refresh: true },
   { path: '/pages/check/xftcsh/form', title: '消防退出审核' },
   { path: '/pages/check/aqhbtzdjs/list', title: '安全环保通知单接收', refresh: true },
-  { path: '/pages/user/login/updatePwd', title: '修改密码' },
-  { path: '/pages/check/yhyqsh/list', title: '隐患列表', refresh: true },
-  { path: '/pages/check/yhyqsh/form', title: '隐患审核' },
+  { name: 'updatePwd', path: '/pages/user/login/updatePwd', title: '修改密码' },
+  { name: 'auditList', path: '/pages/check/yhyqsh/list', title: '隐患列表', refresh: true },
+  { name: 'auditForm', path: '/pages/check/yhyqsh/form', title: '隐患审核' },
   { path: '/bussiness_comp/billUserChoose/ajUserChoose' },
   { path: '/pages/home/userMgr/list' },
   { path: '/pages/user/userMgr/index', title: '新增用户' },
   { path: '/pages/user/userMgr/safeArc', title: '新增人员安全档案' },
   { path: '/pages/home/tmpGift', title: '临时事件录入' },
   { path: '/pages/privacyAgreement/privacyAgreement', title: '登记申请', custom: true },
-  { path: '/pages/webViewPage/webViewPage' },
-]
+  { name: 'webPage', path: '/pages/webViewPage/webViewPage' },
+] as const satisfies readonly Row[]
 
 export const ROUTES: readonly RouteDef[] = Object.freeze(
   ROWS.map(
-    (r): RouteDef =>
+    (r: Row): RouteDef =>
       Object.freeze({
         path: r.path,
         title: r.title ?? '',
@@ -107,10 +109,15 @@ export function findRoute(path: string): RouteDef | undefined {
   return BY_PATH.get(path)
 }
 
+export type RouteName = Extract<(typeof ROWS)[number], { name: string }>['name']
+
+/** The path of every screen that something opens, by its name: the only place paths are written. */
+export const ROUTE = Object.freeze(
+  Object.fromEntries(ROWS.flatMap((r: Row) => (r.name ? [[r.name, r.path]] : []))) as Record<RouteName, string>,
+)
+
 /** The screen the app opens first. */
-export const ENTRY_ROUTE = '/pages/tabbar/home'
-export const LOGIN_ROUTE = '/pages/user/login/login'
-export const UPDATE_ROUTE = '/pages/user/updata'
+export const ENTRY_ROUTE = ROUTE.home
 
 export interface TabDef {
   path: string
@@ -125,9 +132,9 @@ export const TAB_BAR = Object.freeze({
   selectedColor: '#00AACB',
   backgroundColor: '#ffffff',
   list: Object.freeze<TabDef[]>([
-    { path: '/pages/tabbar/home', text: '登记申请', icon: '/static/tabbar/tab_home.png', selectedIcon: '/static/tabbar/tab_home_selected.png' },
-    { path: '/pages/tabbar/check', text: '审核验收', icon: '/static/tabbar/tab_check.png', selectedIcon: '/static/tabbar/tab_check_selected.png' },
-    { path: '/pages/tabbar/about', text: '我的', icon: '/static/tabbar/tab_me.png', selectedIcon: '/static/tabbar/tab_me_selected.png' },
+    { path: ROUTE.home, text: '登记申请', icon: '/static/tabbar/tab_home.png', selectedIcon: '/static/tabbar/tab_home_selected.png' },
+    { path: ROUTE.check, text: '审核验收', icon: '/static/tabbar/tab_check.png', selectedIcon: '/static/tabbar/tab_check_selected.png' },
+    { path: ROUTE.about, text: '我的', icon: '/static/tabbar/tab_me.png', selectedIcon: '/static/tabbar/tab_me_selected.png' },
   ]),
 })
 

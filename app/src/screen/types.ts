@@ -1,4 +1,4 @@
-import type { DictEntry, MenuBranch, UserRecord } from '@corvane/contract'
+import type { BillParams, DictEntry, MenuBranch, UserRecord } from '@corvane/contract'
 import type { Catalogues } from '../common/api'
 import type { AppConfig } from '../common/appConfig'
 import type { Platform } from '../platform/types'
@@ -9,7 +9,8 @@ export interface SessionState {
   userInfo: UserRecord
   token: string
   menuList: MenuBranch[]
-  billParams: Record<string, unknown>
+  /** the record a list hands to the screen it opens */
+  billParams: BillParams
 }
 export interface SessionStore extends SessionState {
   commit(mutation: 'login', user: UserRecord): void
@@ -46,5 +47,7 @@ export interface ScreenHooks {
   onShow?(): void | Promise<void>
   onPullDownRefresh?(): void | Promise<void>
   onReachBottom?(): void | Promise<void>
+  /** the screen's scroll position, each time it changes */
+  onPageScroll?(top: number): void
   onUnload?(): void
 }

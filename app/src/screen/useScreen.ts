@@ -25,7 +25,18 @@ export function useScreenEntry(): ScreenEntry | undefined {
   return inject(SCREEN_ENTRY, undefined)?.entry
 }
 
-const HOOKS = ['onLoad', 'onShow', 'onPullDownRefresh', 'onReachBottom', 'onUnload'] as const
+/** What the screen host lets its view do with the scroll area it owns. */
+export interface ScreenScroll {
+  toTop(): void
+}
+export const SCREEN_SCROLL: InjectionKey<ScreenScroll> = Symbol('ScreenScroll')
+
+/** The scroll area of the screen a component sits on; doing nothing outside a screen. */
+export function useScreenScroll(): ScreenScroll {
+  return inject(SCREEN_SCROLL, { toTop: () => undefined })
+}
+
+const HOOKS = ['onLoad', 'onShow', 'onPullDownRefresh', 'onReachBottom', 'onPageScroll', 'onUnload'] as const
 
 /** The hooks a view model offers, bound to it. */
 export function hooksOf(vm: object): ScreenHooks {

@@ -1,10 +1,11 @@
 // The session store: who is logged in, the token, the menu tree and the record a list hands to its form.
 import { defineStore, type Pinia } from 'pinia'
 import { ref } from 'vue'
-import type { MenuBranch, UserRecord } from '@corvane/contract'
+import type { BillParams, MenuBranch, UserRecord } from '@corvane/contract'
 import type { UserApi } from '../common/api/user'
 import type { Storage } from '../platform/types'
 import type { SessionStore } from '../screen/types'
+import { isRecord } from '../common/utils'
 
 export interface SessionDeps {
   storage: Storage
@@ -19,10 +20,6 @@ export interface CoreSessionStore extends SessionStore {
   expire(): void
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 let storeSeq = 0
 
 export function createSessionStore(pinia: Pinia, deps: SessionDeps): CoreSessionStore {
@@ -33,7 +30,7 @@ export function createSessionStore(pinia: Pinia, deps: SessionDeps): CoreSession
     const userInfo = ref<UserRecord>({})
     const token = ref('')
     const menuList = ref<MenuBranch[]>([])
-    const billParams = ref<Record<string, unknown>>({})
+    const billParams = ref<BillParams>({})
 
     function login(user: UserRecord): void {
       hasLogin.value = true

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fieldLabelWidth } from '../../src/common/hazardForm/fieldLabel'
+import { fieldLabelWidth } from '../../src/hazard/form/fieldLabel'
 
 describe('date field labels', () => {
   it.each([

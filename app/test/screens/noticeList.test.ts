@@ -51,6 +51,21 @@ describe('to-do message list', () => {
     expect(count.data).toBe(1)
   })
 
+  it('a confirmation reaches the server with the blank its address ends in', async () => {
+    const [id] = await send(1)
+    const received: string[] = []
+    const record = (req: { url?: string }) => void received.push(req.url ?? '')
+    t.server.server.prependListener('request', record)
+    try {
+      const vm = createNoticeList(t.ctx)
+      await vm.onShow()
+      await vm.confirm(vm.list[0])
+    } finally {
+      t.server.server.off('request', record)
+    }
+    expect(received.filter((u) => u.includes('read-msg-info'))).toEqual([`/api//msg/sysMsgNotify/read-msg-info/${id}%20`])
+  })
+
   it('a refused confirmation leaves the card in place', async () => {
     await send(1)
     const vm = createNoticeList(t.ctx)

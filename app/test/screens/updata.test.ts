@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ReleaseRecord } from '@corvane/contract'
 import { createCheckUpdater, isResourcePackage, kindLabel } from '../../src/common/checkUpdater'
 import { createUpdata } from '../../src/pages/user/updata'
 import { tick, type FakeOptions } from '../../src/platform/fake'
 import type { DownloadTask, Http } from '../../src/platform/types'
-import { UPDATE_ROUTE } from '../../src/router/routes'
+import { ROUTE } from '../../src/router/routes'
 import { createTestApp, type TestApp } from '../support/harness'
 
 let t: TestApp | undefined
@@ -50,32 +50,33 @@ describe('start-up update check', () => {
     ['the build id itself', 158, false],
   ])('%s: offered = %s', async (_label, ver, offered) => {
     const app = await serverWith([release({ ver })], { autoConfirm: true })
-    await createCheckUpdater(app.ctx, silent)(158, UPDATE_ROUTE)
+    await createCheckUpdater(app.ctx, silent)(158, ROUTE.update)
     const shown = app.fake.modals.map((m) => [m.title, m.content, m.showCancel])
     expect(shown).toEqual(offered ? [['发现新版本', `有新版本可用 (版本id:${ver})，请问您是否更新？`, false]] : [])
   })
 
   it('goes to the version screen on confirm, and asks without a token or the request policy', async () => {
     const app = await serverWith([release()])
-    const check = createCheckUpdater(app.ctx, silent)(158, UPDATE_ROUTE)
-    await tick(50)
+    const check = createCheckUpdater(app.ctx, silent)(158, ROUTE.update)
+    // The manifest comes from a real server: wait for its dialog rather than for a fixed time.
+    await vi.waitFor(() => expect(app.fake.openModals()).toHaveLength(1), { timeout: 5000 })
     await app.fake.confirm()
     await check
-    expect(app.fake.stack.paths()).toContain(UPDATE_ROUTE)
+    expect(app.fake.stack.paths()).toContain(ROUTE.update)
     expect(app.fake.requests[0].url).toBe(app.baseUrl + '/api/sysAppConfig/list')
     expect(app.fake.requests[0].header).toEqual({})
   })
 
   it('on iOS opens the store page instead of the version screen', async () => {
     const app = await serverWith([release()], { platform: 'ios', autoConfirm: true })
-    await createCheckUpdater(app.ctx, silent)(158, UPDATE_ROUTE)
+    await createCheckUpdater(app.ctx, silent)(158, ROUTE.update)
     expect(app.fake.runtime.openedUrls).toHaveLength(1)
-    expect(app.fake.stack.paths()).not.toContain(UPDATE_ROUTE)
+    expect(app.fake.stack.paths()).not.toContain(ROUTE.update)
   })
 
   it('a release without an id offers nothing', async () => {
     const app = await serverWith([release({ ver: undefined })])
-    await createCheckUpdater(app.ctx, silent)(158, UPDATE_ROUTE)
+    await createCheckUpdater(app.ctx, silent)(158, ROUTE.update)
     expect(app.fake.modals).toEqual([])
   })
 
@@ -85,12 +86,12 @@ describe('start-up update check', () => {
       ...app.fake.platform.http,
       request: (req) => Promise.resolve({ statusCode: 200, header: {}, data: JSON.stringify({ code: 500, msg: 'x', url: req.url }) }),
     }
-    await createCheckUpdater({ ...app.ctx, platform: { ...app.ctx.platform, http: refusing } }, silent)(158, UPDATE_ROUTE)
+    await createCheckUpdater({ ...app.ctx, platform: { ...app.ctx.platform, http: refusing } }, silent)(158, ROUTE.update)
     expect(app.fake.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([['提示', '无法读取服务器升级配置文件', true]])
 
     await app.close()
     t = undefined
-    await createCheckUpdater(app.ctx, silent)(158, UPDATE_ROUTE)
+    await createCheckUpdater(app.ctx, silent)(158, ROUTE.update)
     expect(app.fake.modals).toHaveLength(1)
   })
 })

@@ -1,5 +1,6 @@
 // The platform's Http for tests, over Node's fetch: any completed exchange resolves, only a dead
 // network or a time-out rejects, like the phone's client.
+import { wireAddress } from '../../src/platform/address'
 import type { DownloadTask, Http, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../../src/platform/types'
 
 function headersOf(res: Response): Record<string, string> {
@@ -16,7 +17,7 @@ function bodyOf(req: HttpRequest): string | undefined {
 export function createNodeHttp(): Http {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
-      const res = await fetch(req.url, {
+      const res = await fetch(wireAddress(req.url), {
         method: req.method,
         headers: req.header,
         body: bodyOf(req),
@@ -31,11 +32,11 @@ export function createNodeHttp(): Http {
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
       form.append(req.name, req.file.blob, req.file.name)
       // fetch reports no upload progress; the whole file has gone once the answer comes.
-      const res = await fetch(req.url, {
+      const res = await fetch(wireAddress(req.url), {
         method: 'POST',
         headers: req.header,
         body: form,
-        signal: AbortSignal.timeout(req.timeout),
+        signal: req.signal ? AbortSignal.any([req.signal, AbortSignal.timeout(req.timeout)]) : AbortSignal.timeout(req.timeout),
       })
       const data = await res.text()
       req.onProgress?.(100)

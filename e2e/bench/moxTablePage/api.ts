@@ -1,5 +1,5 @@
 // What the table bench page offers the runner, on window.moxBench.
-import type { MoxTableBenchResult } from '../../../app/src/components/mox-table/bench'
+import type { MoxTableBenchResult } from './tableWork'
 
 export interface SortSample {
   col: number

@@ -3,7 +3,7 @@
 // The page of the table bench: the real table component, built as the app builds it, timed inside
 // the page. The runner calls window.moxBench through the browser.
 import { createApp, h, nextTick, ref, type Component } from 'vue'
-import { benchMoxTable, HAZARD_BENCH_HEADERS, makeHazardRows } from '../../../app/src/components/mox-table/bench'
+import { benchMoxTable, HAZARD_BENCH_HEADERS, makeHazardRows } from './tableWork'
 import type { TableRow } from '../../../app/src/components/mox-table/table'
 import type { MoxBenchApi, MoxBenchTimes, SortSample } from './api'
 

@@ -48,6 +48,10 @@ export async function numbersOfDay(db: Q, head: string): Promise<string[]> {
   return rows.map((r) => r.bh ?? '')
 }
 
+export async function numberTaken(db: Q, bh: string): Promise<boolean> {
+  return (await db.selectFrom('bill_trouble').select('id').where('bh', '=', bh).executeTakeFirst()) !== undefined
+}
+
 /** The stored text of a dictionary entry's value (JSON), or undefined. */
 export async function dictValue(db: Q, code: string, id: number): Promise<string | undefined> {
   const row = await db.selectFrom('sys_dict').select('dictValue').where('id', '=', id).where('dictCode', '=', code).executeTakeFirst()
@@ -138,13 +142,23 @@ export function listHazards(db: Q, c: ListConditions, p: Paging): Promise<string
   return cachedByVersion(db, `page:${countKey('all', c)}:${p.offset}:${p.limit}`, () => listPage(db, c, p))
 }
 
+/** A list's count and page off one filtered query, newest first. */
+function countAndPage(base: HazardQuery) {
+  return {
+    count: base.select((eb) => eb.fn.countAll<number>().as('n')),
+    page: (p: Paging) => base.select('record').orderBy('id', 'desc').limit(p.limit).offset(p.offset),
+  }
+}
+
+/** The list's count and page under its conditions (their query plans are held to the indexes by a test). */
+export function hazardListQueries(db: Q, c: ListConditions) {
+  return countAndPage(applyConditions(db.selectFrom('bill_trouble'), c))
+}
+
 async function listPage(db: Q, c: ListConditions, p: Paging): Promise<string> {
-  const base = applyConditions(db.selectFrom('bill_trouble'), c)
-  const total = await cachedCount(db, countKey('all', c), async () => {
-    const r = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    return Number(r.n)
-  })
-  const rows = total > p.offset ? await base.select('record').orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute() : []
+  const q = hazardListQueries(db, c)
+  const total = await cachedCount(db, countKey('all', c), async () => Number((await q.count.executeTakeFirstOrThrow()).n))
+  const rows = total > p.offset ? await q.page(p).execute() : []
   return pageText(rows, total, p)
 }
 
@@ -163,14 +177,17 @@ export async function myWork(db: Q, userId: number, stage: number | undefined, p
   return pageText(rows, total, p)
 }
 
-/** The hazards at the given nodes that wait for the user: the user acts at the node they stand at. */
-export async function hazardsWaitingFor(db: Q, userId: number, nodes: number[] | undefined, p: Paging) {
+/** The to-do list's count and page: the hazards at the given nodes whose actor is the user. */
+export function waitingQueries(db: Q, userId: number, nodes: number[] | undefined) {
   let base = db.selectFrom('bill_trouble').where('actorId', '=', userId)
   if (nodes !== undefined) base = base.where('currNode', 'in', nodes)
-  const total = await cachedCount(db, countKey('todo', { userId, nodes }), async () => {
-    const r = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    return Number(r.n)
-  })
-  const rows = total > p.offset ? await base.select('record').orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute() : []
+  return countAndPage(base)
+}
+
+/** The hazards at the given nodes that wait for the user: the user acts at the node they stand at. */
+export async function hazardsWaitingFor(db: Q, userId: number, nodes: number[] | undefined, p: Paging) {
+  const q = waitingQueries(db, userId, nodes)
+  const total = await cachedCount(db, countKey('todo', { userId, nodes }), async () => Number((await q.count.executeTakeFirstOrThrow()).n))
+  const rows = total > p.offset ? await q.page(p).execute() : []
   return pageAnswer<BillTroubleEntity>(rows.map(parseRecord), total, p)
 }

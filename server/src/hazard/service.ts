@@ -8,6 +8,7 @@ import {
 import type { Kysely } from 'kysely'
 import type { SessionUser } from '../auth/tokens'
 import type { Database } from '../db'
+import { takeNumber } from '../db/counters'
 import { AppError, optFilter, optInt, readPaging } from '../http/answers'
 import { compactDay, localDateTime } from '../time'
 import { nodeCondition, readMonth, readNodes, type Parsed } from './conditions'
@@ -40,12 +41,19 @@ export async function bhPrefix(db: Q): Promise<string> {
 /** prefix + yyyyMMdd + a sequence of the day, at least 4 digits. Call inside the saving transaction. */
 async function nextBh(db: Q, now: Date): Promise<string> {
   const head = (await bhPrefix(db)) + compactDay(now)
-  let max = 0
-  for (const bh of await repo.numbersOfDay(db, head)) {
-    const n = Number(bh.slice(head.length))
-    if (Number.isSafeInteger(n) && n > max) max = n
-  }
-  return head + String(max + 1).padStart(4, '0')
+  const numberOf = (seq: number) => head + String(seq).padStart(4, '0')
+  const seq = await takeNumber(db, head, {
+    async highest() {
+      let max = 0
+      for (const bh of await repo.numbersOfDay(db, head)) {
+        const n = Number(bh.slice(head.length))
+        if (Number.isSafeInteger(n) && n > max) max = n
+      }
+      return max
+    },
+    taken: (n) => repo.numberTaken(db, numberOf(n)),
+  })
+  return numberOf(seq)
 }
 
 export interface SaveOutcome {

@@ -38,6 +38,8 @@ export async function packBuild(dir: string, ver: number): Promise<Uint8Array> {
   if (!listed || !files['index.html']) throw new Error(`${dir} holds no built app (no index.html and ${FILES_LIST})`)
   const built = Number((JSON.parse(Buffer.from(listed).toString('utf8')) as { ver?: unknown }).ver)
   if (built !== ver) throw new Error(`the app in ${dir} was built as version ${built}, not ${ver}`)
+  // The .br and .gz copies the build writes for the server to send stay out: the zip compresses anyway.
+  for (const name of Object.keys(files)) if (/\.(br|gz)$/.test(name) && name.slice(0, -3) in files) delete files[name]
   // Scripts and styles shrink; the images are compressed already.
   return zipSync(files, { level: 6 })
 }

@@ -1,9 +1,8 @@
-import type { Answer, BillListQuery, DeptInfo, MsgVo, UserRecord } from '@corvane/contract'
+import type { Answer, BillListQuery, BillTroubleEntity, DeptInfo, MsgVo, UserRecord } from '@corvane/contract'
 import type { RequestLayer } from '../http/types'
 
 type Query = Record<string, unknown>
-// The hazard record is typed by the workflow module; here it travels as a plain record.
-type HazardRecord = Record<string, unknown>
+type HazardRecord = BillTroubleEntity
 
 export function createHazardApi(r: RequestLayer) {
   return {

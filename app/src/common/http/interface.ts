@@ -2,10 +2,11 @@
 // by the response-code policy (with the dialogs that go with it).
 import type { Answer } from '@corvane/contract'
 import type { AppConfig } from '../appConfig'
-import { NETWORK_TIMEOUT_MS, type HttpMethod, type HttpResponse, type Platform } from '../../platform/types'
-import type { RequestLayer, RequestOptions } from './types'
+import { NETWORK_TIMEOUT_MS, type HttpMethod, type HttpResponse, type PickedFile, type Platform } from '../../platform/types'
+import type { RequestLayer, RequestOptions, UploadTask } from './types'
+import { asText, isRecord } from '../utils'
+import { ROUTE } from '../../router/routes'
 
-export const LOGIN_ROUTE = '/pages/user/login/login'
 export const EXPIRED_TEXT = '登录信息已过期，请重新登录'
 
 /**
@@ -66,16 +67,6 @@ export function codeOf(body: Record<string, unknown>): number {
   return NaN
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function text(v: unknown): string {
-  if (v === undefined || v === null) return ''
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v)
-  return JSON.stringify(v) ?? ''
-}
 
 /**
  * GET data as a query string. Unset filters (undefined or null) travel not at all, so the
@@ -86,7 +77,7 @@ export function toQueryString(data: unknown): string {
   const parts: string[] = []
   for (const [k, v] of Object.entries(data)) {
     if (v === undefined || v === null) continue
-    parts.push(encodeURIComponent(k) + '=' + encodeURIComponent(text(v)))
+    parts.push(encodeURIComponent(k) + '=' + encodeURIComponent(asText(v)))
   }
   return parts.join('&')
 }
@@ -99,7 +90,7 @@ function redacted(body: unknown): unknown {
 export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
   const { platform, config } = deps
   const log = deps.log ?? ((...args: unknown[]) => console.log(...args))
-  const loginRoute = deps.loginRoute ?? LOGIN_ROUTE
+  const loginRoute = deps.loginRoute ?? ROUTE.login
   const defaults = {
     baseUrl: config.SERVER_URL,
     header: { 'Content-Type': 'application/json;charset=UTF-8' } as Record<string, string>,
@@ -123,7 +114,7 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
   }
 
   function tokenHeader(): string {
-    return text(platform.storage.get<unknown>('token'))
+    return asText(platform.storage.get<unknown>('token'))
   }
 
   function parseBody(data: unknown, dataType: string): unknown {
@@ -146,7 +137,7 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
 
   function notice(msg: unknown, then?: () => void): void {
     void platform.ui
-      .modal({ title: '提示', content: text(msg), showCancel: false })
+      .modal({ title: '提示', content: asText(msg), showCancel: false })
       .then(() => then?.())
   }
 
@@ -168,7 +159,7 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
         platform.ui.hideLoading()
         if (!response) {
           log('request failed', opts.method, address, error)
-          reject(new RawAnswer(opts, undefined, error instanceof Error ? error.message : text(error)))
+          reject(new RawAnswer(opts, undefined, error instanceof Error ? error.message : asText(error)))
           return
         }
         const parsed = parseBody(response.data, opts.dataType)
@@ -214,5 +205,20 @@ export function createRequestLayer(deps: RequestLayerDeps): RequestLayer {
     <A extends Answer = Answer>(path: string, data?: unknown, options?: RequestOptions): Promise<A> =>
       request<A>({ ...(options ?? {}), url: path, data, method })
 
-  return { request, get: withMethod('GET'), post: withMethod('POST'), put: withMethod('PUT') }
+  function upload(path: string, file: PickedFile, onProgress?: (percent: number) => void): UploadTask {
+    const controller = new AbortController()
+    const result = platform.http.upload({
+      url: defaults.baseUrl + path,
+      // like every request: the token stored when the upload is sent, never a copy held in memory
+      header: { token: tokenHeader() },
+      name: 'file',
+      file,
+      timeout: NETWORK_TIMEOUT_MS,
+      onProgress,
+      signal: controller.signal,
+    })
+    return { result, abort: () => controller.abort() }
+  }
+
+  return { request, get: withMethod('GET'), post: withMethod('POST'), put: withMethod('PUT'), upload }
 }

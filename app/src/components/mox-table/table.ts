@@ -1,5 +1,6 @@
 // The data table's rules without any rendering: cell formatting, the sort cycle, totals.
 // Everything a cell shows is worked out once per change of data; sorting only reorders.
+import { asText } from '../../common/utils'
 import { evaluateExpression } from './expression'
 import { sanitizeHtml } from './sanitize'
 
@@ -72,12 +73,6 @@ export function leadingNumber(v: unknown): number {
   return parseFloat(v)
 }
 
-function text(v: unknown): string {
-  if (v === undefined || v === null) return ''
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v)
-  return JSON.stringify(v)
-}
 
 const PLACEHOLDER = /\{(\d+)\}/g
 // template text -> literal pieces and placeholder positions, alternating; parsed once per template
@@ -100,14 +95,14 @@ function compile(template: string): Array<string | number> {
 
 /** The template with "{0}", "{1}", ... replaced by the values at those positions. */
 export function fillTemplate(template: string | TemplateFn, values: unknown[]): string {
-  if (typeof template === 'function') return text(template(values))
+  if (typeof template === 'function') return asText(template(values))
   const parts = compile(template)
   let out = ''
   for (let i = 0; i < parts.length; i++) {
     const part = parts[i]
     if (typeof part === 'string') out += part
     // a placeholder beyond the keys stays as written
-    else out += part < values.length ? text(values[part]) : `{${part}}`
+    else out += part < values.length ? asText(values[part]) : `{${part}}`
   }
   return out
 }
@@ -131,9 +126,9 @@ function cellOf(col: TableColumn, value: unknown): CellView {
     const n = leadingNumber(value)
     if (!Number.isNaN(n)) return { kind: 'progress', percent: n.toFixed(2) }
   } else if (type === 'html') {
-    return { kind: 'html', html: sanitizeHtml(text(value)) }
+    return { kind: 'html', html: sanitizeHtml(asText(value)) }
   }
-  return { kind: 'text', text: text(value) }
+  return { kind: 'text', text: asText(value) }
 }
 
 /** Formatted copies of the caller's rows; the caller's records are left as they are. */
@@ -154,7 +149,7 @@ interface SortKey {
 }
 
 function sortKey(v: unknown): SortKey {
-  const s = text(v)
+  const s = asText(v)
   return { num: leadingNumber(v), first: s.charCodeAt(0), empty: s === '' }
 }
 

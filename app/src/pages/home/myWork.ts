@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import type { UserRecord } from '@corvane/contract'
+import { workScreen, type UserRecord, type WorkScreen } from '@corvane/contract'
 import type { ScreenContext } from '../../screen/types'
-import { MY_WORK_COLUMNS, createTablePager, type TablePageState } from './yhList'
+import { MY_WORK_COLUMNS, createTablePager, type TablePageState } from '../../hazard/list/tableList'
+import { ROUTE } from '../../router/routes'
 
-type Row = Record<string, unknown>
 
 /** The tabs, one per stage, with the node each asks for. */
 export const WORK_TABS: readonly { name: string; node: number }[] = [
@@ -14,18 +14,18 @@ export const WORK_TABS: readonly { name: string; node: number }[] = [
   { name: '已退回', node: 0 },
 ]
 
-export const BACK_HANDLER_ROUTE = '/pages/home/yhBackHandler'
-export const AUDIT_FORM_ROUTE = '/pages/check/yhyqsh/form'
-export const RECTIFY_FORM_ROUTE = '/pages/home/yhzg-form'
-export const ACCEPT_FORM_ROUTE = '/pages/check/yhzgys/form'
+
+const WORK_ROUTE: Readonly<Record<WorkScreen, string>> = {
+  resubmit: ROUTE.backHandler,
+  audit: ROUTE.auditForm,
+  rectify: ROUTE.rectifyForm,
+  accept: ROUTE.acceptForm,
+}
 
 /** The screen that handles a hazard at that node; undefined where this app has none (51 to 89). */
 export function workRoute(currNode: number): string | undefined {
-  if (currNode === 0) return BACK_HANDLER_ROUTE
-  if (currNode >= 1 && currNode <= 49) return AUDIT_FORM_ROUTE
-  if (currNode === 50) return RECTIFY_FORM_ROUTE
-  if (currNode >= 90) return ACCEPT_FORM_ROUTE
-  return undefined
+  const screen = workScreen(currNode)
+  return screen && WORK_ROUTE[screen]
 }
 
 export interface WorkConditions {
@@ -49,7 +49,6 @@ export function createMyWork(ctx: ScreenContext) {
   const state = reactive<MyWorkState>({
     tableList: [],
     page: 1,
-    loadStatus: 'loadmore',
     tabs: WORK_TABS,
     current: 0,
     currUser: {},
@@ -78,7 +77,7 @@ export function createMyWork(ctx: ScreenContext) {
   const onReachBottom = () => pager.nextPage()
 
   /** A tapped row (the table hands a formatted copy): the hazard as loaded, in audit mode, to its node's screen. */
-  function rowClick(tapped: Row): Promise<void> {
+  function rowClick(tapped: Record<string, unknown>): Promise<void> {
     const row = state.tableList.find((r) => tapped.id !== undefined && r.id === tapped.id) ?? tapped
     row.type = 1
     session.billParams = row
@@ -86,6 +85,6 @@ export function createMyWork(ctx: ScreenContext) {
     return route === undefined ? Promise.resolve() : platform.nav.push(route)
   }
 
-  return reactive(Object.assign(state, { columns: MY_WORK_COLUMNS, changeTab, rowClick, onShow, onReachBottom }))
+  return reactive(Object.assign(state, { columns: MY_WORK_COLUMNS, loadStatus: pager.loadStatus, changeTab, rowClick, onShow, onReachBottom }))
 }
 export type MyWork = ReturnType<typeof createMyWork>

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import {
   DEFAULT_CHOOSE_TITLE,
   HazardText,
@@ -11,8 +11,8 @@ import {
 import type { ChooserParams, UserRow } from '../../bussiness_comp/billUserChoose/chooser'
 import { sameValue } from '../../store/dictStore'
 import { formatDate, getStartEndDate, isNull } from '../../common/utils'
-import { createImageUploader, type ImageUploader } from '../../common/hazardForm/imageUploader'
-import { closedPort, drawerParams, type ChooserPort } from '../../common/hazardForm/chooserPort'
+import { createImageUploader, type ImageUploader } from '../../kit/imageUploader'
+import { closedPort, drawerParams, type ChooserPort } from '../../hazard/form/chooserPort'
 import {
   applyFirstAuditor,
   checkRegistration,
@@ -22,11 +22,9 @@ import {
   registrationChooser,
   registrationNotification,
   registrationTitle,
-} from '../../common/hazard'
+} from '../../hazard'
 import type { ScreenContext } from '../../screen/types'
-import { toWire } from '../../common/hazardForm/record'
-
-export const UPLOAD_PATH = '/sys/oss/upload'
+import { SAVING, createSavedStep, type SavedStep } from '../../kit/savedStep'
 
 export interface RegState {
   formData: BillTroubleEntity
@@ -40,19 +38,14 @@ export interface RegState {
   leading: string
   msgVo: MsgVo
   zyList: DictEntry[]
-  action: string
-  uploadToken: Record<string, string>
   maxDate: string
   minDate: string
-  saving: boolean
 }
 
 /** Hazard registration: a new record at node 0, sent to the first auditor the registrant chooses. */
 export function createThroudReg(ctx: ScreenContext) {
   const { platform, session, dicts, config } = ctx
   const { hazard } = ctx.api
-  const action = config.SERVER_URL + UPLOAD_PATH
-  const uploadToken = { token: String(platform.storage.get<string>('token') ?? '') }
 
   const state = reactive<RegState>({
     formData: {},
@@ -64,14 +57,12 @@ export function createThroudReg(ctx: ScreenContext) {
     leading: '',
     msgVo: {},
     zyList: [],
-    action,
-    uploadToken,
     maxDate: getStartEndDate('end'),
     /** earliest day the calendars offer */
     minDate: getStartEndDate('start'),
-    saving: false,
   })
-  const uploader = createImageUploader(platform, { action, header: uploadToken, maxCount: 4 })
+  const saved = createSavedStep(ctx, (wire) => hazard.saveTroubleApi(wire))
+  const uploader = createImageUploader(platform, { upload: ctx.api.oss.uploadImage, maxCount: 4 })
   const chooseUserParam: ChooserParams = {}
   let port: ChooserPort = closedPort
 
@@ -150,22 +141,13 @@ export function createThroudReg(ctx: ScreenContext) {
     port = p
   }
 
-  async function submit(): Promise<void> {
-    if (state.saving) return
-    const f = state.formData
-    // kept to put the form back as it was when the save does not go through
-    const before = { regDate: f.regDate, zgDate: f.zgDate }
-    await sendRegistration(ctx, state, uploader, {
-      resubmit: false,
-      restore: () => {
-        f.regDate = before.regDate
-        if (before.zgDate === undefined) delete f.zgDate
-        else f.zgDate = before.zgDate
-      },
-    })
+  function submit(): Promise<void> {
+    return sendRegistration(ctx, state, uploader, { resubmit: false, saved })
   }
 
   return reactive(Object.assign(state, {
+    saving: computed(() => saved.state.busy),
+    saved,
     uploader,
     chooseUserParam,
     onLoad,
@@ -181,56 +163,32 @@ export function createThroudReg(ctx: ScreenContext) {
 }
 export type ThroudReg = ReturnType<typeof createThroudReg>
 
-/**
- * Registration's checks, save and notification, which the resubmission of a returned hazard shares;
- * `restore` puts the form back when the save does not go through.
- */
+/** Registration's checks, save and notification, which the resubmission of a returned hazard shares. */
 export async function sendRegistration(
   ctx: ScreenContext,
   state: RegState,
   uploader: ImageUploader,
-  options: { resubmit: boolean; restore: () => void },
+  options: { resubmit: boolean; saved: SavedStep<BillTroubleEntity>; sendFailed?: (record: BillTroubleEntity) => void },
 ): Promise<void> {
-  const { platform } = ctx
   const { hazard } = ctx.api
-  const f = state.formData
+  if (options.saved.state.busy) return
   const images = uploader.urls().split(',').filter((u) => u !== '')
-  const problem = checkRegistration(f, {
-    images,
-    // a user picked before the level was known fills no slot: no first auditor yet
-    auditorChosen: !isNull(state.chooseUserName) && isTroubleType(f.troubleType),
-    deptLev: state.deptLev,
-  })
-  if (problem) {
-    await ctx.alert(problem)
-    return
-  }
-
-  state.saving = true
-  platform.ui.showLoading('正在保存')
-  prepareRegistrationSave(f, { resubmit: options.resubmit, images })
-  let answer
-  try {
-    answer = await hazard.saveTroubleApi(toWire(f))
-  } catch {
-    options.restore()
-    state.saving = false
-    return
-  }
-  if (Number(answer.code) === 200) {
-    const bh = answer.bh
-    await ctx.alert(HazardText.savedContact(state.leading), () => {
-      const msg = registrationNotification(state.currUser, f.regUserName, bh, state.msgVo.revId)
+  await options.saved.run(state.formData, {
+    check: (record) =>
+      checkRegistration(record, {
+        images,
+        // a user picked before the level was known fills no slot: no first auditor yet
+        auditorChosen: !isNull(state.chooseUserName) && isTroubleType(record.troubleType),
+        deptLev: state.deptLev,
+      }),
+    advance: (record) => prepareRegistrationSave(record, { resubmit: options.resubmit, images }),
+    sendFailed: options.sendFailed,
+    loading: SAVING,
+    savedText: () => HazardText.savedContact(state.leading),
+    confirmed: (answer) => {
+      const msg = registrationNotification(state.currUser, state.formData.regUserName, answer.bh, state.msgVo.revId)
       Object.assign(state.msgVo, msg)
       hazard.notifyMsg(msg).catch(() => undefined)
-      platform.ui.hideLoading()
-      platform.nav.pop()
-    })
-    return
-  }
-  await ctx.alert(HazardText.SAVE_FAILED, () => {
-    options.restore()
-    platform.ui.hideLoading()
+    },
   })
-  state.saving = false
 }

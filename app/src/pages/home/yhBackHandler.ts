@@ -1,13 +1,11 @@
 import { computed, reactive } from 'vue'
 import { HazardText, isTroubleType, toEditDate, type BillTroubleEntity } from '@corvane/contract'
 import { sameValue } from '../../store/dictStore'
-import { formatDate } from '../../common/utils'
-import { createImageUploader } from '../../common/hazardForm/imageUploader'
-import { nodeGate, registrationTitle, restoreEditDates } from '../../common/hazard'
+import { formatDate, pad2 } from '../../common/utils'
+import { createImageUploader } from '../../kit/imageUploader'
+import { nodeGate, registrationTitle, restoreEditDates } from '../../hazard'
 import type { ScreenContext } from '../../screen/types'
 import { createThroudReg, sendRegistration } from './rcyh'
-
-const pad2 = (v: string | number) => String(v).padStart(2, '0')
 
 /**
  * The returned-hazard screen: the registration screen working on the returned record. The state,
@@ -23,8 +21,7 @@ export function createThroudBack(ctx: ScreenContext) {
   // the node it was returned to, before a new first auditor moves the record on
   const returnedTo = returned.currNode
   const uploader = createImageUploader(platform, {
-    action: reg.action,
-    header: reg.uploadToken,
+    upload: ctx.api.oss.uploadImage,
     maxCount: 4,
     initial: typeof returned.regDescImg === 'string' ? returned.regDescImg : '',
   })
@@ -69,7 +66,7 @@ export function createThroudBack(ctx: ScreenContext) {
   }
 
   async function submit(): Promise<void> {
-    if (reg.saving) return
+    if (reg.saved.state.busy) return
     const f = reg.formData
     // only the registrant resubmits, and only while the hazard stands at node 0
     const why = nodeGate({ troubleObj: { ...f, currNode: returnedTo }, currUser: reg.currUser }, 0)
@@ -77,7 +74,8 @@ export function createThroudBack(ctx: ScreenContext) {
       await ctx.alert(why)
       return
     }
-    await sendRegistration(ctx, reg, uploader, { resubmit: true, restore: () => restoreEditDates(f) })
+    // after a refused save the form shows the dates in the edit form it works in
+    await sendRegistration(ctx, reg, uploader, { resubmit: true, saved: reg.saved, sendFailed: restoreEditDates })
   }
 
   return reactive(Object.assign(reg, { uploader, regDateText, zgDateText, onLoad, setZgDay, submit }))

@@ -1,113 +1,8 @@
 import { reactive } from 'vue'
-import { HAZARD_BILL_TYPE, type Answer } from '@corvane/contract'
-import type { TableColumn } from '../../components/mox-table/table'
 import type { MoreSearchApi, SearchConditions } from '../../components/more-search/moreSearch'
+import { HAZARD_LIST_COLUMNS, createTablePager, type TablePageState } from '../../hazard/list/tableList'
 import type { ScreenContext } from '../../screen/types'
-
-export const MY_WORK_ROUTE = '/pages/home/myWork'
-export const PAGE_SIZE = 10
-
-type Row = Record<string, unknown>
-export type TableLoadStatus = 'loadmore' | 'more' | 'loading' | 'nomore'
-
-// ---- columns ----
-
-const col = (label: string, key: string, width: number): TableColumn => ({ label, key, width })
-// Joined columns store their text under a key of their own, so a row handed on keeps its real fields.
-const joined = (label: string, key: string, width: number, template: string, keys: string[]): TableColumn => ({
-  label,
-  key,
-  width,
-  format: { type: 'string', template, keys },
-})
-
-const BH = col('隐患编号', 'bh', 110)
-const DISCIP = col('专业', 'regDiscipName', 75)
-const REG_DATE = col('发现时间', 'regDate', 100)
-const REG_USER = col('发现人', 'regUserName', 80)
-const DESC = col('隐患描述', 'regDesc', 200)
-const SHARED_TAIL: readonly TableColumn[] = [
-  col('审核部门', 'approve0DeptName', 80),
-  col('审核人', 'approve0UserRealName', 80),
-  col('安环审核', 'approve1UserRealName', 80),
-  col('生技审核', 'approve2UserRealName', 80),
-  col('责任部门', 'approve3DeptName', 80),
-  col('责任人', 'approve3UserRealName', 80),
-  col('整改时间', 'zgDate', 100),
-  joined('整改部门及人', 'zgDeptAgent', 130, '{0}{1}', ['zgDeptName', 'zgAgent']),
-  col('整改人专业', 'zgDiscipName', 125),
-  joined('部门验收人', 'acc1Names', 125, '{0}{1}{2}', ['acc1DeptName', 'acc1UserRealName', 'acc1HeadRealName']),
-  joined('公司验收人', 'acc2Names', 125, '{0}{1}{2}', ['acc2DeptName', 'acc2UserRealName', 'acc2HeadRealName']),
-]
-
-export const HAZARD_LIST_COLUMNS: readonly TableColumn[] = [BH, DISCIP, REG_DATE, REG_USER, DESC, ...SHARED_TAIL]
-export const MY_WORK_COLUMNS: readonly TableColumn[] = [BH, DESC, REG_DATE, ...SHARED_TAIL]
-
-// ---- paging over a condition record ----
-
-export interface TablePageState {
-  tableList: Row[]
-  page: number
-  loadStatus: TableLoadStatus
-}
-
-/**
- * Page loading of the two table screens: the condition record with the paging fields is the query
- * of every page. A reload makes answers still on their way stale, so a reload never shows a row twice.
- */
-export function createTablePager(
-  ctx: ScreenContext,
-  state: TablePageState,
-  conditions: () => Row,
-  fetch: (query: Row) => Promise<Answer<unknown, Row>>,
-) {
-  let generation = 0
-
-  async function loadPage(): Promise<void> {
-    const asked = generation
-    state.loadStatus = 'loading'
-    ctx.platform.ui.showLoading('正在加载')
-    const query = conditions()
-    Object.assign(query, { billType: HAZARD_BILL_TYPE, limit: PAGE_SIZE, page: state.page })
-    let answer
-    try {
-      answer = await fetch({ ...query })
-    } catch {
-      // rejected by the request layer: the rows stay as they were
-      return
-    } finally {
-      ctx.platform.ui.hideLoading()
-    }
-    if (asked !== generation) return
-    const page = answer.page
-    const known = new Set(state.tableList.map((r) => r.id))
-    state.tableList.push(...(page?.list ?? []).filter((r) => r.id === undefined || !known.has(r.id)))
-    if (page && Number(page.totalPage) <= Number(page.currPage)) {
-      state.loadStatus = 'nomore'
-      // an empty answer has no last page: stay on the first
-      state.page = Math.max(1, Number(page.totalPage) || 0)
-    } else {
-      state.loadStatus = 'loading'
-    }
-  }
-
-  function reload(): Promise<void> {
-    generation++
-    state.loadStatus = 'more'
-    state.tableList = []
-    state.page = 1
-    return loadPage()
-  }
-
-  function nextPage(): Promise<void> {
-    state.page += 1
-    return loadPage()
-  }
-
-  return { loadPage, reload, nextPage }
-}
-
-// ---- the hazard list ----
+import { ROUTE } from '../../router/routes'
 
 export interface Choice {
   id: number
@@ -157,7 +52,6 @@ export function createTroubleList(ctx: ScreenContext) {
   const state = reactive<HazardListState>({
     tableList: [],
     page: 1,
-    loadStatus: 'loadmore',
     searchParam: {},
     deptList: [],
     flowList: FLOW_CHOICES,
@@ -220,11 +114,12 @@ export function createTroubleList(ctx: ScreenContext) {
   }
 
   function openMyWork(): Promise<void> {
-    return platform.nav.push(MY_WORK_ROUTE)
+    return platform.nav.push(ROUTE.myWork)
   }
 
   return reactive(Object.assign(state, {
     columns: HAZARD_LIST_COLUMNS,
+    loadStatus: pager.loadStatus,
     reload,
     chooseFilter,
     resetSearchParam,
@@ -239,3 +134,6 @@ export function createTroubleList(ctx: ScreenContext) {
   }))
 }
 export type TroubleList = ReturnType<typeof createTroubleList>
+
+// the tables' columns, read by the tests and the bench together with the list
+export { HAZARD_LIST_COLUMNS, MY_WORK_COLUMNS } from '../../hazard/list/tableList'

@@ -1,21 +1,33 @@
-import { reactive } from 'vue'
-import { HAZARD_BILL_TYPE, RECTIFY_LIST_NODES } from '@corvane/contract'
+import { computed, reactive } from 'vue'
+import { HAZARD_BILL_TYPE, RECTIFY_LIST_NODES, type BillTroubleEntity } from '@corvane/contract'
+import { PAGE_SIZE, createPager, type PagerPolicy, type PhaseView } from '../../kit/pager'
 import type { ScreenContext } from '../../screen/types'
+import { ROUTE } from '../../router/routes'
 
-export const RECTIFY_FORM_ROUTE = '/pages/home/yhzg-form'
-export const PAGE_SIZE = 10
 
 export type RectifyLoadStatus = 'more' | 'loading' | 'noMore'
-type Row = Record<string, unknown>
+type Row = BillTroubleEntity
 
 export interface RectifyListState {
   auditList: Row[]
+  /** the foot shows once the user has reached the bottom */
   loadMore: boolean
-  status: RectifyLoadStatus
   config: { billType: number; node: number[]; limit: number; page: number }
 }
 
 const firstPage = () => ({ billType: HAZARD_BILL_TYPE, node: [...RECTIFY_LIST_NODES], limit: PAGE_SIZE, page: 1 })
+
+/** A short page ends the list; rows already shown are not added twice. */
+const RECTIFY_PAGING: PagerPolicy = {
+  pageSize: PAGE_SIZE,
+  end: 'shortPage',
+  firstPageEnds: false,
+  reloadFromFirst: true,
+  dedupe: true,
+  staleGuard: true,
+  askAfterEnd: true,
+}
+const STATUS_OF: PhaseView<RectifyLoadStatus> = { idle: 'more', loading: 'loading', more: 'more', noMore: 'noMore', error: 'more' }
 
 /** The rectification list: the user's hazards waiting at node 50. */
 export function createYhzgList(ctx: ScreenContext) {
@@ -23,30 +35,20 @@ export function createYhzgList(ctx: ScreenContext) {
   const state = reactive<RectifyListState>({
     auditList: [],
     loadMore: false,
-    status: 'more',
     config: firstPage(),
   })
-  // a reload makes the answers of earlier requests stale, so they cannot add rows twice
-  let generation = 0
+  const pager = createPager(
+    ctx.platform.ui,
+    RECTIFY_PAGING,
+    { rows: () => state.auditList, setRows: (r) => void (state.auditList = r), cursor: () => state.config },
+    () => hazard.getAppBillList({ ...state.config, node: [...state.config.node] }),
+  )
+  const status = computed(() => STATUS_OF[pager.state.phase])
 
-  async function fetchPage(): Promise<Row[] | undefined> {
-    const asked = generation
-    try {
-      const answer = await hazard.getAppBillList({ ...state.config, node: [...state.config.node] })
-      return asked === generation ? answer.page?.list ?? [] : undefined
-    } catch {
-      // rejected by the request layer: the rows stay as they were
-      return undefined
-    }
-  }
-
-  async function reload(): Promise<void> {
-    generation++
-    state.status = 'more'
+  function reload(): Promise<void> {
     state.loadMore = false
     state.config = firstPage()
-    const rows = await fetchPage()
-    if (rows) state.auditList = [...rows]
+    return pager.reload()
   }
 
   /**
@@ -57,23 +59,17 @@ export function createYhzgList(ctx: ScreenContext) {
   /** The screen stack ends the refresh animation when this resolves. */
   const onPullDownRefresh = reload
 
-  async function onReachBottom(): Promise<void> {
+  function onReachBottom(): Promise<void> {
     state.loadMore = true
-    state.status = 'loading'
-    state.config.page += 1
-    const rows = await fetchPage()
-    if (!rows) return
-    const known = new Set(state.auditList.map((r) => r.id))
-    state.auditList.push(...rows.filter((r) => r.id === undefined || !known.has(r.id)))
-    state.status = rows.length >= PAGE_SIZE ? 'more' : 'noMore'
+    return pager.next()
   }
 
   /** "整改": the row goes to the form. */
   function openForm(row: Row): Promise<void> {
     ctx.session.billParams = row
-    return ctx.platform.nav.push(RECTIFY_FORM_ROUTE)
+    return ctx.platform.nav.push(ROUTE.rectifyForm)
   }
 
-  return reactive(Object.assign(state, { reload, openForm, onShow, onPullDownRefresh, onReachBottom }))
+  return reactive(Object.assign(state, { status, reload, openForm, onShow, onPullDownRefresh, onReachBottom }))
 }
 export type YhzgList = ReturnType<typeof createYhzgList>

@@ -1,14 +1,12 @@
 import { computed, reactive } from 'vue'
-import { NETWORK_TIMEOUT_MS, type PickedFile } from '../../platform/types'
+import type { PickedFile } from '../../platform/types'
 import { isNull } from '../../common/utils'
 import type { ScreenContext } from '../../screen/types'
-import { WEB_PAGE_ROUTE, backendHost } from '../webViewPage/webViewPage'
+import { backendHost } from '../webViewPage/webViewPage'
+import { ROUTE } from '../../router/routes'
 
 export const DEFAULT_HEAD = '/static/images/user.png'
 export const ROW_ARROW = '/static/images/tiaozhuan.png'
-export const LOGIN_ROUTE = '/pages/user/login/login'
-export const MY_WORK_ROUTE = '/pages/home/myWork'
-export const UPDATE_PWD_ROUTE = '/pages/user/login/updatePwd'
 const MIB = 1048576
 
 export type ImageField = 'headImg' | 'signImg'
@@ -41,22 +39,11 @@ export const ABOUT_ROWS: readonly AboutRow[] = Object.freeze([
   { title: '退出登录', icon: '/static/images/logout.png', action: 'logout' },
 ])
 
-/** The address the upload answer text names, or undefined when the upload was not stored. */
-export function uploadedUrl(text: string): string | undefined {
-  try {
-    const body: unknown = JSON.parse(text)
-    if (!body || typeof body !== 'object') return undefined
-    const { code, url } = body as { code?: unknown; url?: unknown }
-    if (code !== undefined && Number(code) !== 200) return undefined
-    return typeof url === 'string' && url !== '' ? url : undefined
-  } catch {
-    return undefined
-  }
-}
+export { uploadedUrl } from '../../common/api/oss'
 
 /** The me tab: who is logged in, and the personal functions. */
 export function createAbout(ctx: ScreenContext) {
-  const { ui, nav, runtime, storage, http } = ctx.platform
+  const { ui, nav, runtime } = ctx.platform
   const { config } = ctx
   const say = (title: string, duration: number) => ui.toast({ title, icon: 'none', duration })
   const go = (url: string) => nav.push(url).catch((e: unknown) => console.error('push', url, e))
@@ -82,22 +69,11 @@ export function createAbout(ctx: ScreenContext) {
       say('文件大小超过上传限制：' + String(config.IMG_SIZE) + 'M', 1000)
       return
     }
-    let url: string | undefined
     state.uploading = true
-    try {
-      const res = await http.upload({
-        url: config.SERVER_URL + 'sys/oss/upload',
-        header: { token: String(storage.get('token') ?? '') },
-        name: 'file',
-        file,
-        timeout: NETWORK_TIMEOUT_MS,
-      })
-      url = res.statusCode === 200 ? uploadedUrl(res.data) : undefined
-    } catch {
-      url = undefined
-    } finally {
-      state.uploading = false
-    }
+    const url = await ctx.api.oss
+      .uploadUserImage(file)
+      .result.catch(() => undefined)
+      .finally(() => (state.uploading = false))
     // A failed upload changes nothing and says nothing.
     if (!url) return
     ctx.session.userInfo[field] = url
@@ -118,27 +94,27 @@ export function createAbout(ctx: ScreenContext) {
     // Sent before the local steps (it carries the stored token) and never waited for.
     ctx.api.user.logout().catch((e: unknown) => console.error('logout', e))
     ctx.session.commit('logout')
-    return go(LOGIN_ROUTE)
+    return go(ROUTE.login)
   }
 
   async function tap(action: RowAction): Promise<void> {
     switch (action) {
       case 'myWork':
-        return go(MY_WORK_ROUTE)
+        return go(ROUTE.myWork)
       case 'headImg':
       case 'signImg':
         return pickAndUpload(action)
       case 'password':
-        return go(UPDATE_PWD_ROUTE)
+        return go(ROUTE.updatePwd)
       case 'version':
         return say(String(config.CURRENT_VER), 2000)
       case 'deviceCode':
         return say(runtime.deviceId(), 2000)
       // Sent as written, neither value encoded.
       case 'userAgreement':
-        return go(WEB_PAGE_ROUTE + '?url=' + agreementUrl() + '&title=用户协议')
+        return go(ROUTE.webPage + '?url=' + agreementUrl() + '&title=用户协议')
       case 'privacyAgreement':
-        return go(WEB_PAGE_ROUTE + '?url=' + agreementUrl() + '&title=隐私协议')
+        return go(ROUTE.webPage + '?url=' + agreementUrl() + '&title=隐私协议')
       case 'logout':
         return logout()
     }

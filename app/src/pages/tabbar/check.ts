@@ -2,8 +2,8 @@ import { computed, reactive } from 'vue'
 import type { Answer, MenuGroup, MenuLeaf } from '@corvane/contract'
 import type { ScreenContext } from '../../screen/types'
 import { menuIcon } from './home'
+import { ROUTE } from '../../router/routes'
 
-export const NOTICE_LIST_ROUTE = '/pages/tabbar/noticeList'
 
 /** Icon names of the check tab that have a tile image. */
 export const CHECK_ICONS: readonly string[] = Object.freeze([
@@ -46,7 +46,7 @@ export function createCheck(ctx: ScreenContext) {
   }
 
   function openNotices(): Promise<void> {
-    return nav.push(NOTICE_LIST_ROUTE).catch((e: unknown) => console.error('push', NOTICE_LIST_ROUTE, e))
+    return nav.push(ROUTE.noticeList).catch((e: unknown) => console.error('push', e))
   }
 
   function open(leaf: MenuLeaf): Promise<void> {

@@ -2,8 +2,8 @@ import { computed, reactive } from 'vue'
 import type { MenuGroup, MenuLeaf } from '@corvane/contract'
 import { getDateWeek, isNull } from '../../common/utils'
 import type { ScreenContext } from '../../screen/types'
+import { ROUTE } from '../../router/routes'
 
-export const LOGIN_ROUTE = '/pages/user/login/login'
 
 /** Icon names of the home tab that have a tile image. */
 export const APPLY_ICONS: readonly string[] = Object.freeze([
@@ -58,7 +58,7 @@ export function createHome(ctx: ScreenContext) {
 
   function onLoad(): Promise<void> {
     if (isNull(storage.get('token'))) {
-      return nav.push(LOGIN_ROUTE).catch((e: unknown) => console.error('push login', e))
+      return nav.push(ROUTE.login).catch((e: unknown) => console.error('push login', e))
     }
     return Promise.all([loadNotices(), loadDicts()]).then(() => undefined)
   }

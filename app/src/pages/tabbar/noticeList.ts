@@ -1,9 +1,22 @@
-import { reactive } from 'vue'
-import type { Answer, MsgRow } from '@corvane/contract'
+import { computed, reactive } from 'vue'
+import type { MsgRow } from '@corvane/contract'
+import { createPager, type PagerPolicy, type PhaseView } from '../../kit/pager'
 import type { ScreenContext } from '../../screen/types'
 
 export const PAGE_SIZE = 100
 export type LoadStatus = 'more' | 'loading' | 'noMore'
+
+/** A hundred a page; a reload asks again for the page the list stands on, so a confirmation refreshes it. */
+const NOTICE_PAGING: PagerPolicy = {
+  pageSize: PAGE_SIZE,
+  end: 'shortPage',
+  firstPageEnds: false,
+  reloadFromFirst: false,
+  dedupe: false,
+  staleGuard: true,
+  askAfterEnd: true,
+}
+const STATUS_OF: PhaseView<LoadStatus> = { idle: 'more', loading: 'loading', more: 'more', noMore: 'noMore', error: 'more' }
 
 export interface MsgQuery {
   page: number
@@ -26,59 +39,35 @@ export function createNoticeList(ctx: ScreenContext) {
     msgStatus: 0,
   })
 
-  const state = reactive<{ list: MsgRow[]; query: MsgQuery; loadMore: boolean; status: LoadStatus }>({
+  const state = reactive<{ list: MsgRow[]; query: MsgQuery; loadMore: boolean }>({
     list: [],
     query: freshQuery(),
     loadMore: false,
-    status: 'more',
   })
-
-  async function fetchPage(): Promise<MsgRow[] | undefined> {
-    try {
-      const res: Answer<unknown, MsgRow> = await bill.getMsgList({ ...state.query })
-      return res.page?.list
-    } catch {
-      return undefined
-    }
-  }
+  const pager = createPager(
+    ctx.platform.ui,
+    NOTICE_PAGING,
+    { rows: () => state.list, setRows: (r) => void (state.list = r), cursor: () => state.query },
+    () => bill.getMsgList({ ...state.query }),
+  )
+  const status = computed(() => STATUS_OF[pager.state.phase])
 
   // A failed request leaves the list as it was.
-  async function reload(): Promise<void> {
-    const rows = await fetchPage()
-    if (rows) state.list = [...rows]
-  }
+  const reload = () => pager.reload()
 
   function onShow(): Promise<void> {
     return reload()
   }
 
   function onPullDownRefresh(): Promise<void> {
-    state.status = 'more'
     state.loadMore = false
     state.query = freshQuery()
     return reload()
   }
 
-  async function onReachBottom(): Promise<void> {
-    if (state.status === 'loading') return
+  function onReachBottom(): Promise<void> {
     state.loadMore = true
-    state.status = 'loading'
-    state.query.page += 1
-    const rows = await fetchPage()
-    if (!rows) {
-      // Ask for the same page again next time instead of skipping it.
-      state.query.page -= 1
-      state.status = 'more'
-      return
-    }
-    state.list.push(...rows)
-    if (rows.length === 0) {
-      // Stay on the last page that had rows, so a confirmation reloads real messages.
-      state.query.page -= 1
-      state.status = 'noMore'
-    } else {
-      state.status = rows.length >= PAGE_SIZE ? 'more' : 'noMore'
-    }
+    return pager.next()
   }
 
   async function confirm(row: MsgRow): Promise<void> {
@@ -91,6 +80,6 @@ export function createNoticeList(ctx: ScreenContext) {
     await reload()
   }
 
-  return Object.assign(state, { onShow, onPullDownRefresh, onReachBottom, confirm })
+  return reactive(Object.assign(state, { status, onShow, onPullDownRefresh, onReachBottom, confirm }))
 }
 export type NoticeListScreen = ReturnType<typeof createNoticeList>

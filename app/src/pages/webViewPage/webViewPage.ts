@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { Query, ScreenContext } from '../../screen/types'
 
-export const WEB_PAGE_ROUTE = '/pages/webViewPage/webViewPage'
 
 /** The back-end's host: scheme and host of the base address, without its "/api/" path. */
 export function backendHost(serverUrl: string): string {

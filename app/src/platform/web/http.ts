@@ -2,6 +2,7 @@
 // with the update packages they fetch). The client is the browser's own: a library here would
 // weigh more than the login screen itself.
 import type { Http, HttpResponse, UploadResponse } from '../types'
+import { wireAddress } from '../address'
 import { downloadPackage } from './packages'
 
 function headersOf(h: Headers): Record<string, string> {
@@ -17,7 +18,7 @@ export function createWebHttp(): Http {
       const timer = setTimeout(() => controller.abort(), req.timeout)
       try {
         // Every completed exchange resolves, whatever its status: the request layer judges it.
-        const res = await fetch(req.url, {
+        const res = await fetch(wireAddress(req.url), {
           method: req.method,
           headers: req.header,
           body: req.method === 'GET' ? undefined : JSON.stringify(req.data ?? {}),
@@ -37,7 +38,7 @@ export function createWebHttp(): Http {
         for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
         form.append(req.name, req.file.blob, req.file.name)
         const xhr = new XMLHttpRequest()
-        xhr.open('POST', req.url)
+        xhr.open('POST', wireAddress(req.url))
         xhr.timeout = req.timeout
         // The browser writes the multipart content type with its boundary itself.
         for (const [k, v] of Object.entries(req.header)) if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v)
@@ -51,6 +52,7 @@ export function createWebHttp(): Http {
         xhr.onerror = () => reject(new Error('upload failed'))
         xhr.ontimeout = () => reject(new Error('upload timed out'))
         xhr.onabort = () => reject(new Error('upload aborted'))
+        req.signal?.addEventListener('abort', () => xhr.abort())
         xhr.send(form)
       })
     },

@@ -4,17 +4,20 @@ import 'vant/es/dialog/style'
 import { pageHtml, type PromptPage } from '../privacyPrompt'
 
 export function showPrivacyPage(page: PromptPage): Promise<boolean> {
-  return showConfirmDialog({
+  const options = {
     title: page.title,
     message: pageHtml(page),
     allowHtml: true,
-    messageAlign: 'left',
+    messageAlign: 'left' as const,
     confirmButtonText: page.accept,
     cancelButtonText: page.refuse,
-    confirmButtonColor: '#00AACB',
+    confirmButtonColor: 'var(--corvane-brand)',
     className: 'privacy-prompt',
+    // the dialog's name: Vant points aria-labelledby at the title text rather than an element
+    'aria-label': page.title,
     closeOnPopstate: false,
-  }).then(
+  }
+  return showConfirmDialog(options).then(
     () => true,
     () => false,
   )

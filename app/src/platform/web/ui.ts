@@ -33,8 +33,10 @@ export function createWebUi(): WebUi {
       title: o.title,
       message: o.content,
       confirmButtonText: o.confirmText ?? '确定',
-      confirmButtonColor: '#00AACB',
+      confirmButtonColor: 'var(--corvane-brand)',
       className: 'app-modal',
+      // the dialog's name: Vant points aria-labelledby at the title text rather than an element
+      'aria-label': o.title || o.content,
       // Closed by the back action a dialog would never report its outcome; back waits instead.
       closeOnPopstate: false,
     }

@@ -2,10 +2,14 @@ import type { Migration } from 'kysely'
 import * as foundation from './0001_foundation'
 import * as hazard from './0002_hazard'
 import * as keyworkEventsStaff from './0003_keywork_events_staff'
+import * as numberCounter from './0004_number_counter'
+import * as hazardListIndexes from './0005_hazard_list_indexes'
 
 // Applied in the order of their names. A new migration is one new file here plus one line below.
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
   '0002_hazard': hazard,
   '0003_keywork_events_staff': keyworkEventsStaff,
+  '0004_number_counter': numberCounter,
+  '0005_hazard_list_indexes': hazardListIndexes,
 }

@@ -8,14 +8,14 @@ import {
   type BillTroubleEntity,
   type UserRecord,
 } from '@corvane/contract'
-import { nodeGate, prepareAuditSubmit } from '../../../common/hazard'
+import { nodeGate, prepareAuditSubmit } from '../../../hazard'
 import { isNull } from '../../../common/utils'
 import type { ScreenContext } from '../../../screen/types'
-import { saveStep } from '../../../common/hazardForm/record'
-import { snapshotOf, type AuditPanel } from './panel'
-import { createTroubleTypeIs0 } from './troubleTypeIs0'
-import { createTroubleTypeIs1 } from './troubleTypeIs1'
-import { createTroubleTypeIs2 } from './troubleTypeIs2'
+import { SAVING, createSavedStep } from '../../../kit/savedStep'
+import type { AuditPanel } from '../../../hazard/panels/panel'
+import { createTroubleTypeIs0 } from '../../../hazard/panels/troubleTypeIs0'
+import { createTroubleTypeIs1 } from '../../../hazard/panels/troubleTypeIs1'
+import { createTroubleTypeIs2 } from '../../../hazard/panels/troubleTypeIs2'
 
 /** Nodes at which a panel moves the hazard; the form lets only their actor submit or return there. */
 const AUDIT_NODES = [10, 20, 30, 40]
@@ -31,6 +31,8 @@ export function createYhyqsqForm(ctx: ScreenContext) {
     troubleTypeIs1: createTroubleTypeIs1(ctx),
     troubleTypeIs2: createTroubleTypeIs2(ctx),
   }
+
+  const saved = createSavedStep(ctx, (wire) => ctx.api.hazard.saveTroubleApi(wire))
 
   const state = reactive<{ troubleObj: BillTroubleEntity; type: 0 | 1; currUser: UserRecord; rbShow: boolean }>({
     troubleObj: record,
@@ -88,22 +90,19 @@ export function createYhyqsqForm(ctx: ScreenContext) {
     if (!p) return
     if (!(await gate())) return
     p.msgVo.title = NOTIFY_TEXTS.return.title
-    const snapshot = snapshotOf(state.troubleObj)
     state.rbShow = false
-    await p.returnBack(String(reason), snapshot)
+    await p.returnBack(String(reason))
   }
 
-  /** "提交": the steps every panel shares, then the panel's own. */
+  /** "提交": the steps every panel shares, then the panel's own; a failed check puts both back. */
   async function submit(): Promise<void> {
     if (!(await gate())) return
-    const snapshot = snapshotOf(state.troubleObj)
-    prepareAuditSubmit(state.troubleObj)
     const p = panel.value
     if (p) {
-      await p.submit(snapshot)
+      await p.submit(prepareAuditSubmit)
       return
     }
-    await saveStep(ctx, state.troubleObj, snapshot)
+    await saved.run(state.troubleObj, { advance: prepareAuditSubmit, loading: SAVING })
   }
 
   return reactive(Object.assign(state, {

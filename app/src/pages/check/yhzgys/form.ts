@@ -17,8 +17,8 @@ import {
   nodeGate,
   signAcceptor,
   signHead,
-} from '../../../common/hazard'
-import { saveStep, snapshotOf } from '../../../common/hazardForm/record'
+} from '../../../hazard'
+import { SAVING, createSavedStep } from '../../../kit/savedStep'
 import { isNull } from '../../../common/utils'
 import type { ScreenContext } from '../../../screen/types'
 
@@ -139,19 +139,12 @@ export function createYsForm(ctx: ScreenContext) {
   }
 
   // a refused save goes back to the node it stood at, signatures and choices kept, so the same step can be tried again
-  const save = (snapshot: BillTroubleEntity) => saveStep(ctx, state.troubleObj, snapshot)
+  const saved = createSavedStep(ctx, (wire) => ctx.api.hazard.saveTroubleApi(wire))
 
   /** "保存": the checks of the node, at most one node on, then the save. */
   async function submit(): Promise<void> {
     if (!(await gate())) return
-    const problem = checkAcceptance(state.troubleObj)
-    if (problem) {
-      await ctx.alert(problem)
-      return
-    }
-    const snapshot = snapshotOf(state.troubleObj)
-    applyAcceptance(state.troubleObj)
-    await save(snapshot)
+    await saved.run(state.troubleObj, { check: checkAcceptance, advance: applyAcceptance, loading: SAVING })
   }
 
   function openReturn(): void {
@@ -171,9 +164,7 @@ export function createYsForm(ctx: ScreenContext) {
     }
     if (!(await gate())) return
     state.rbShow = false
-    const snapshot = snapshotOf(state.troubleObj)
-    applyAcceptanceReturn(state.troubleObj)
-    await save(snapshot)
+    await saved.run(state.troubleObj, { advance: applyAcceptanceReturn, loading: SAVING })
   }
 
   /** A tap on one of the rectifier's pictures: the preview with that one image. */

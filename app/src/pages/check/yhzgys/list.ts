@@ -1,11 +1,11 @@
 import { ACCEPT_LIST_NODES } from '@corvane/contract'
-import { createYhList, type HazardListVariant } from '../yhyqsh/list'
+import { createYhList, type HazardListVariant } from '../../../hazard/list/cardList'
 import type { ScreenContext } from '../../../screen/types'
+import { ROUTE } from '../../../router/routes'
 
-export const ACCEPT_FORM_ROUTE = '/pages/check/yhzgys/form'
 
 /** The acceptance list differs from the audit list only in its nodes, its form and a silent "全部" load. */
-export const ACCEPT_LIST: HazardListVariant = { nodes: ACCEPT_LIST_NODES, formRoute: ACCEPT_FORM_ROUTE }
+export const ACCEPT_LIST: HazardListVariant = { nodes: ACCEPT_LIST_NODES, formRoute: ROUTE.acceptForm }
 
 /** The acceptance list: every hazard on "全部", the user's hazards waiting at 90 to 120 on "待办". */
 export function createYhysList(ctx: ScreenContext) {

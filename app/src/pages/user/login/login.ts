@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import { isPhone, verifyPassword } from '../../../common/utils'
 import type { ScreenContext } from '../../../screen/types'
+import { ROUTE } from '../../../router/routes'
 
-export const HOME_ROUTE = '/pages/tabbar/home'
-export const REGISTER_ROUTE = '/pages/user/login/register'
 
 /** The login screen: trades a user name and password for a token, then opens the home tab. */
 export function createLogin(ctx: ScreenContext) {
@@ -27,7 +26,7 @@ export function createLogin(ctx: ScreenContext) {
       const res = await ctx.api.user.login({ devId: runtime.deviceId(), username, password })
       if (Number(res.code) === 200) {
         ctx.session.commit('token', String(res.token ?? ''))
-        nav.switchTab(HOME_ROUTE).catch((e: unknown) => console.error('switchTab', e))
+        nav.switchTab(ROUTE.home).catch((e: unknown) => console.error('switchTab', e))
         state.logining = false
         // The user record comes from the menu answer, never from this screen.
         ctx.session.commit('getmenuList').catch((e: unknown) => console.error('getmenuList', e))
@@ -45,7 +44,7 @@ export function createLogin(ctx: ScreenContext) {
   }
 
   function goRegister(): Promise<void> {
-    return nav.push(REGISTER_ROUTE).catch((e: unknown) => console.error('push register', e))
+    return nav.push(ROUTE.register).catch((e: unknown) => console.error('push register', e))
   }
 
   return Object.assign(state, { login, back, goRegister })

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { showToast } from '../../../common/utils'
 import type { ScreenContext } from '../../../screen/types'
-import { WEB_PAGE_ROUTE, backendHost } from '../../webViewPage/webViewPage'
+import { backendHost } from '../../webViewPage/webViewPage'
+import { ROUTE } from '../../../router/routes'
 
 export const MIN_LENGTH = 6
 
@@ -62,7 +63,7 @@ export function createRegister(ctx: ScreenContext) {
   function openAgreement(): Promise<void> {
     const url = encodeURIComponent(backendHost(ctx.config.SERVER_URL) + '/sp')
     return nav
-      .push(WEB_PAGE_ROUTE + '?url=' + url + '&title=' + encodeURIComponent('注册协议'))
+      .push(ROUTE.webPage + '?url=' + url + '&title=' + encodeURIComponent('注册协议'))
       .catch((e: unknown) => console.error('push agreement', e))
   }
 

@@ -1,0 +1,55 @@
+import { expect, it } from 'vitest'
+import { scenario } from '../support/scenario'
+
+// What a phone on a slow network gets from the built app: compressed files, hashed files cached for
+// good, the page itself revalidated, the first screens' code announced in the page, and no font
+// inside the stylesheet that blocks the first paint.
+
+async function get(url: string, encoding = 'br, gzip') {
+  const res = await fetch(url, { headers: { 'accept-encoding': encoding } })
+  return { res, body: await res.text() }
+}
+
+scenario('the built app over the wire', (s) => {
+  it('sends the page revalidated and the hashed files compressed and immutable, the first screens preloaded', async () => {
+    const page = await get(`${s.baseUrl}/`)
+    expect(page.res.headers.get('content-encoding')).toBe('br')
+    expect(page.res.headers.get('cache-control')).toBe('no-cache')
+    expect(page.res.headers.get('vary')?.toLowerCase()).toContain('accept-encoding')
+
+    const preloads = [...page.body.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1])
+    // the login screen (new users) and the home tab (everyone else)
+    expect(preloads.some((h) => /\/assets\/login-[\w-]+\.js$/.test(h)), preloads.join(' ')).toBe(true)
+    expect(preloads.some((h) => /\/assets\/home-[\w-]+\.js$/.test(h)), preloads.join(' ')).toBe(true)
+    const styles = [...page.body.matchAll(/<link rel="(?:stylesheet|preload)"[^>]*href="([^"]+\.css)"/g)].map((m) => m[1])
+    for (const href of [...preloads, ...styles]) {
+      const { res, body } = await get(s.baseUrl + href, 'gzip')
+      // files under a kilobyte are not worth compressing
+      const encoding = body.length >= 1024 ? 'gzip' : null
+      expect([href, res.status, res.headers.get('content-encoding'), res.headers.get('cache-control')]).toEqual([href, 200, encoding, 'public, max-age=31536000, immutable'])
+      expect(body, href).not.toMatch(/url\(["']?data:font\//)
+    }
+  })
+
+  it('keeps the compressed siblings out of the offline copy\'s list of files', async () => {
+    const list = JSON.parse((await get(`${s.baseUrl}/app-files.json`)).body) as { files: string[] }
+    expect(list.files.length).toBeGreaterThan(10)
+    expect(list.files.filter((f) => /\.(br|gz)$/.test(f))).toEqual([])
+  })
+
+  it('shows the login screen with every file it asked for answered', async () => {
+    const phone = await s.phone('visitor')
+    const failed: string[] = []
+    phone.page.on('requestfailed', (r) => failed.push(r.url()))
+    phone.page.on('response', (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`)
+    })
+    await phone.open('/')
+    await expect.poll(() => phone.field('请输入用户名').count()).toBe(1)
+    // the icon font, now a file of its own, arrives when the screen draws an icon
+    await expect
+      .poll(() => phone.page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('vant-icon')).map((f) => f.status)))
+      .toContain('loaded')
+    expect(failed).toEqual([])
+  })
+})

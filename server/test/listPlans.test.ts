@@ -1,0 +1,75 @@
+import { CompiledQuery, type Compilable } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app'
+import type { Db } from '../src/db'
+import type { ListConditions } from '../src/hazard/conditions'
+import { hazardListQueries, waitingQueries } from '../src/hazard/repository'
+import { fillHazards } from './support/bulkHazards'
+
+// Query plans of the hazard lists on a generated database: every combination of the list's
+// conditions is read off an index that seeks all of its conditions, in id order, so that a page
+// costs the same at a thousand hazards and at a million.
+
+const CONDITIONS = ['regDeptId', 'zgDeptId', 'stage', 'regDiscipId', 'regMonth', 'zgMonth'] as const
+type Condition = (typeof CONDITIONS)[number]
+
+const combinations: Condition[][] = Array.from({ length: 1 << CONDITIONS.length }, (_, mask) => CONDITIONS.filter((_c, i) => mask & (1 << i))).filter(
+  (c) => c.length > 0,
+)
+
+let app: Awaited<ReturnType<typeof buildServer>>
+let db: Db
+let sample: Record<Condition, number>
+
+async function plan(q: Compilable): Promise<string[]> {
+  const c = q.compile()
+  const r = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]))
+  return r.rows.map((x) => x.detail)
+}
+
+/** The columns an index seek of the plan constrains, e.g. "SEARCH bill_trouble USING INDEX x (a=? AND b=?)". */
+function sought(lines: string[]): string[] | undefined {
+  const m = lines.map((l) => /^SEARCH bill_trouble USING (?:COVERING )?INDEX \S+ \((.*)\)$/.exec(l)).find((x) => x)
+  return m?.[1].split(' AND ').map((t) => t.replace(/[=<>]+\?$/, ''))
+}
+
+beforeAll(async () => {
+  app = await buildServer({ logger: false })
+  db = app.db
+  await fillHazards(db, 3000, { seed: 11, days: 400 })
+  const row = await db.selectFrom('bill_trouble').select([...CONDITIONS]).where('zgMonth', 'is not', null).where('regDiscipId', 'is not', null).executeTakeFirstOrThrow()
+  sample = row as Record<Condition, number>
+}, 60_000)
+afterAll(() => app.close())
+
+describe('hazard list query plans', () => {
+  it.each(combinations.map((c) => [c.join(' + '), c] as const))('%s: page and count seek every condition, no scan, no sort', async (_name, cols) => {
+    const conditions: ListConditions = Object.fromEntries(cols.map((c) => [c, sample[c]]))
+    const q = hazardListQueries(db, conditions)
+    for (const lines of [await plan(q.page({ page: 3, limit: 10, offset: 20 })), await plan(q.count)]) {
+      expect(lines.join(' | ')).not.toMatch(/\bSCAN\b|TEMP B-TREE/)
+      expect(sought(lines)?.sort(), lines.join(' | ')).toEqual([...cols].sort())
+    }
+  })
+
+  it('without conditions, reads the newest hazards in id order, no sort', async () => {
+    const lines = await plan(hazardListQueries(db, {}).page({ page: 1, limit: 10, offset: 0 }))
+    expect(lines.join(' | ')).not.toMatch(/TEMP B-TREE/)
+  })
+})
+
+describe('to-do list query plans', () => {
+  // one node is an exact seek; several are read off the actor's hazards newest first, nodes checked in the index
+  it.each([
+    ['any node', undefined, ['actorId']],
+    ['one node', [40], ['actorId', 'currNode']],
+    ['several nodes', [10, 20, 30], ['actorId']],
+  ])('%s: seeks the actor, newest first without a sort', async (_name, nodes, pageSeek) => {
+    const q = waitingQueries(db, 3, nodes)
+    const page = await plan(q.page({ page: 1, limit: 10, offset: 0 }))
+    const count = await plan(q.count)
+    for (const lines of [page, count]) expect(lines.join(' | ')).not.toMatch(/\bSCAN\b|TEMP B-TREE/)
+    expect(sought(page), page.join(' | ')).toEqual(pageSeek)
+    expect(sought(count)?.[0], count.join(' | ')).toBe('actorId')
+  })
+})
