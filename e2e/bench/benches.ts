@@ -4,6 +4,7 @@ import { hazardListMillionBench } from './hazardListMillion'
 import { lighthouseBench } from './lighthouse'
 import { moxTableBench } from './moxTable'
 import { offlineLoadBench } from './offlineLoad'
+import { postgresBench } from './postgres'
 import { registrationBench } from './registration'
 import { serverStartBench } from './serverStart'
 import { statisticsBench } from './statistics'
@@ -20,4 +21,5 @@ export const BENCHES: BenchEntry[] = [
   registrationBench,
   serverStartBench,
   statisticsBench,
+  postgresBench,
 ]
