@@ -1,4 +1,5 @@
 export * from './records'
 export * from './hazard'
 export * from './workflow'
+export * from './engine'
 export * from './screens'

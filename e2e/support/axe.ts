@@ -18,7 +18,9 @@ interface AxeResult {
 
 /** The critical and serious findings on what the page shows now (hidden screens of the stack are skipped by axe). */
 export async function axeFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  // Evaluated through the debugging protocol, not as a script tag: the app's content security policy
+  // (rightly) refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const result = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<unknown> } }).axe
     return axe.run(document, { resultTypes: ['violations'] })

@@ -220,17 +220,17 @@ scenario('hazards rectified, accepted, returned and found again, each step by it
   // ---- returned to its registrant, resubmitted, audited again ----
 
   it('a hazard returned to its registrant is found under "已退回", corrected, resubmitted and audited again', async () => {
-    let h = await walkRegistration(crew, 'pengfei', '吴昊')
+    let h = await walkRegistration(crew, 'pengfei', '徐明')
     const bh = String(h.bh)
     const reason = uniqueText('描述不清楚')
-    const wu = await crew.phone('wuhao')
-    await openAudit(wu, bh)
-    await returnAudit(wu, reason)
+    const xu = await crew.phone('xuming')
+    await openAudit(xu, bh)
+    await returnAudit(xu, reason)
     h = await hazardAt(await crew.api('pengfei'), Number(h.id), 0)
     expect(h).toMatchObject({ status: 10, backDesc: reason, zgIdea: reason })
     await expect
       .poll(async () => (await todosAbout(await crew.api('pengfei'), bh)).map((m) => [m.msgTitle, m.msgContent]))
-      .toContainEqual(['隐患登记审核退回提醒', `生产技术部吴昊退回了你的隐患登记：${bh}理由：${reason}`])
+      .toContainEqual(['隐患登记审核退回提醒', `发电运行部徐明退回了你的隐患登记：${bh}理由：${reason}`])
 
     const peng = await crew.phone('pengfei')
     await openMyWork(peng, '已退回')
@@ -246,21 +246,21 @@ scenario('hazards rectified, accepted, returned and found again, each step by it
     const corrected = `${String(h.regDesc)}，位于3号炉东侧平台`
     await screen.getByTestId('back-desc').locator('textarea').fill(corrected)
     await screen.getByTestId('back-choose').tap()
-    await chooseUser(peng, '吴昊')
+    await chooseUser(peng, '徐明')
     await screen.getByTestId('back-submit').tap()
-    expect(await confirmDialog(peng, '保存成功')).toMatch(/^保存成功，请联系（.*吴昊.*）进行审核$/)
+    expect(await confirmDialog(peng, '保存成功')).toMatch(/^保存成功，请联系（.*徐明.*）进行审核$/)
     await screen.waitFor({ state: 'hidden' })
 
     h = await hazardAt(await crew.api('pengfei'), Number(h.id), 10)
-    expect(h).toMatchObject({ bh, regDate: stored, regDesc: corrected, status: 1, lastNode: 0, approve0UserId: id('wuhao'), regUserId: id('pengfei') })
+    expect(h).toMatchObject({ bh, regDate: stored, regDesc: corrected, status: 1, lastNode: 0, approve0UserId: id('xuming'), regUserId: id('pengfei') })
     expect(h.zgIdea).toBeUndefined()
     await expect
-      .poll(async () => (await todosAbout(await crew.api('wuhao'), bh)).filter((m) => m.msgTitle === '隐患登记审核提醒').length)
+      .poll(async () => (await todosAbout(await crew.api('xuming'), bh)).filter((m) => m.msgTitle === '隐患登记审核提醒').length)
       .toBe(2)
     await openMyWork(peng, '已退回')
     await expect.poll(() => tableNumbers(peng, 'myWork')).not.toContain(bh)
 
-    h = await walkAudit(crew, h, { who: 'wuhao', panel: 'troubleTypeIs2', sign: 'sign0', choose: ['handling', '彭飞', '本部门处理'], to: 50 })
-    expect(h).toMatchObject({ zgAgentId: id('pengfei'), acc1UserId: id('wuhao'), regDesc: corrected })
+    h = await walkAudit(crew, h, { who: 'xuming', panel: 'troubleTypeIs2', sign: 'sign0', choose: ['handling', '黄涛', '本部门处理'], to: 50 })
+    expect(h).toMatchObject({ zgAgentId: id('huangtao'), acc1UserId: id('xuming'), regDesc: corrected })
   })
 })

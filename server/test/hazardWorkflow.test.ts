@@ -73,15 +73,15 @@ const L0_RESP: Step[] = [
       auditSubmit(r, 0, me)
       r.area = 4
       clear(r, 'approve2', 'acc2')
-      fill(r, 'approve3', P('hanbing'))
-      fill(r, 'acc1', P('hanbing'))
+      fill(r, 'approve3', P('xuming'))
+      fill(r, 'acc1', P('xuming'))
       copy(r, 'approve0', 'acc2')
     },
   },
-  { by: 'hanbing', to: 50, edit: (r, me) => (auditSubmit(r, 3, me), fill(r, 'zg', P('yuanliang'))) },
+  { by: 'xuming', to: 50, edit: (r, me) => (auditSubmit(r, 3, me), fill(r, 'zg', P('songjie'))) },
 ]
 
-const l1Start = (by: string, area: number): Start => starting(by, { troubleType: 1, area, to: 40, auditor: 'approve3', who: 'huangtao', zyid: 210 })
+const l1Start = (by: string, area: number): Start => starting(by, { troubleType: 1, area, to: 40, auditor: 'approve3', who: 'huangtao' })
 const L1: Step[] = [
   {
     by: 'huangtao', to: 50,
@@ -102,13 +102,13 @@ const L2_OWN: Step[] = [
     edit: (r, me) => {
       auditSubmit(r, 0, me)
       r.area = 0
-      fill(r, 'zg', P('tangyu'))
+      fill(r, 'zg', P('huangtao'))
       copy(r, 'approve0', 'acc1')
       r.zgDate = '2025年03月19日'
       clear(r, 'approve1', 'acc2')
     },
   },
-  rectifyBy('tangyu'),
+  rectifyBy('huangtao'),
   acceptorSigns(1, 'xuming', 100, 'liudong', '刘东'),
   headSigns(1, 'liudong', 120),
 ]
@@ -132,12 +132,12 @@ const L3_RESP: Step[] = [
       auditSubmit(r, 1, me)
       r.area = 4
       clear(r, 'approve2', 'acc2', 'zgDate')
-      fill(r, 'approve3', P('lujian'))
-      fill(r, 'acc1', P('lujian'))
+      fill(r, 'approve3', P('yangfan'))
+      fill(r, 'acc1', P('yangfan'))
       copy(r, 'approve1', 'acc2')
     },
   },
-  { by: 'lujian', to: 50, edit: (r, me) => (auditSubmit(r, 3, me), fill(r, 'zg', P('shenyue')), (r.zgDate = '2025年03月20日')) },
+  { by: 'yangfan', to: 50, edit: (r, me) => (auditSubmit(r, 3, me), fill(r, 'zg', P('shenyue')), (r.zgDate = '2025年03月20日')) },
 ]
 const L3_TECH: Step[] = [
   L3_TO_SAFETY,
@@ -151,8 +151,8 @@ const L3_TECH: Step[] = [
       fill(r, 'acc2', P('wuhao'))
     },
   },
-  { by: 'wuhao', to: 40, edit: (r, me) => (auditSubmit(r, 2, me), fill(r, 'approve3', P('lujian')), fill(r, 'acc1', P('lujian'))) },
-  { by: 'lujian', to: 50, edit: (r, me) => (auditSubmit(r, 3, me), fill(r, 'zg', P('shenyue')), (r.zgDate = '2025年03月20日')) },
+  { by: 'wuhao', to: 40, edit: (r, me) => (auditSubmit(r, 2, me), fill(r, 'approve3', P('yangfan')), fill(r, 'acc1', P('yangfan'))) },
+  { by: 'yangfan', to: 50, edit: (r, me) => (auditSubmit(r, 3, me), fill(r, 'zg', P('shenyue')), (r.zgDate = '2025年03月20日')) },
 ]
 
 let plant: Plant
@@ -233,7 +233,7 @@ const RETURNS: ReturnCase[] = [
   },
   {
     name: 'level 0 at 40 (转责任部门) to the first auditor', start: L0_RESP_START, before: L0_RESP.slice(0, 1),
-    back: { by: 'hanbing', to: 10, lastNode: 0, edit: auditReturn('重选', 'zgDate', 'approve3', 'acc1', 'acc2') }, lands: 10, nextBy: 'zhangwei', gone: ['approve3UserId', 'acc1UserId'],
+    back: { by: 'xuming', to: 10, lastNode: 0, edit: auditReturn('重选', 'zgDate', 'approve3', 'acc1', 'acc2') }, lands: 10, nextBy: 'zhangwei', gone: ['approve3UserId', 'acc1UserId'],
   },
   {
     name: 'level 1 at 40 to its registrant', start: l1Start('yangjun', 6), before: [],
@@ -244,11 +244,11 @@ const RETURNS: ReturnCase[] = [
   { name: 'level 3 at 30 to the safety auditor', start: L3_START, before: L3_TECH.slice(0, 2), back: { by: 'wuhao', to: 20, lastNode: 10, edit: auditReturn('请补充', 'approve2', 'acc2') }, lands: 20, nextBy: 'chenjing', gone: ['approve2UserId'] },
   {
     name: 'level 3 at 40 (转责任部门) to the safety auditor', start: L3_START, before: L3_RESP.slice(0, 2),
-    back: { by: 'lujian', to: 20, lastNode: 10, edit: auditReturn('请补充', 'approve2', 'approve3', 'zgDate', 'acc1', 'acc2') }, lands: 20, nextBy: 'chenjing', gone: ['approve3UserId', 'acc1UserId'],
+    back: { by: 'yangfan', to: 20, lastNode: 10, edit: auditReturn('请补充', 'approve2', 'approve3', 'zgDate', 'acc1', 'acc2') }, lands: 20, nextBy: 'chenjing', gone: ['approve3UserId', 'acc1UserId'],
   },
   { name: 'acceptance at 90 to the rectifier', start: L0_START, before: [...L0_TECH, rectifyBy('pengfei')], back: { by: 'caogang', to: 50, lastNode: 40, edit: (r) => (reason('照片不清')(r), delete r.acc1UserName) }, lands: 50, nextBy: 'pengfei', gone: ['acc1UserName'] },
   { name: 'acceptance at 100 to the specialist', start: L0_START, before: [...L0_TECH, ...L0_TECH_ACCEPT.slice(0, 2)], back: { by: 'chenxiaoming', to: 90, lastNode: 50, edit: (r) => (reason('未签字')(r), clear(r, 'head1')) }, lands: 90, nextBy: 'caogang', gone: ['acc1HeadId'] },
-  { name: 'acceptance at 110 to the department head', start: L0_START, before: [...L0_TECH, ...L0_TECH_ACCEPT.slice(0, 3)], back: { by: 'lina', to: 100, lastNode: 90, edit: (r) => (reason('复查')(r), delete r.acc1HeadName) }, lands: 100, nextBy: 'chenxiaoming', gone: ['acc1HeadName'] },
+  { name: 'acceptance at 110 to the department head', start: L0_START, before: [...L0_TECH, ...L0_TECH_ACCEPT.slice(0, 3)], back: { by: 'lina', to: 100, lastNode: 90, edit: (r) => (reason('复查')(r), delete r.acc2UserName) }, lands: 100, nextBy: 'chenxiaoming', gone: ['acc2UserName'] },
   { name: 'acceptance at 120 to the company specialist', start: L0_START, before: [...L0_TECH, ...L0_TECH_ACCEPT.slice(0, 4)], back: { by: 'zhanghong', to: 110, lastNode: 100, edit: (r) => (reason('复查')(r), clear(r, 'head2')) }, lands: 110, nextBy: 'lina', gone: ['acc2HeadId'] },
 ]
 
@@ -330,7 +330,8 @@ describe('what a save keeps and what it clears', () => {
     expect(answer.code).toBe(200)
     const stored = await (await plant.as('lina')).record(id)
     expect(stored.regNeed).toBeUndefined()
-    expect(stored.zgDate).toBeUndefined()
+    // a field this step does not write keeps its stored value, sent or not
+    expect(stored.zgDate).toBe('2025年03月12日')
     expect([stored.bh, stored.regUserId, stored.regUserName, stored.regDate]).toEqual([bh, P('renjie').userId, '任杰', '2025年03月05日'])
     expect(stored.approve2UserId).toBe(sent.approve2UserId)
     // the opening mode is not stored

@@ -80,7 +80,8 @@ describe('user and department lookups', () => {
     ['a post', 'post=418', [1]],
     ['department and major', 'deptId=2&zyId=3', [2]],
     ['blank filters are not wanted', 'deptId=&zyId=&post=&status=0', [1, 2, 3]],
-    ['-1 stands for a filter that is not set', 'deptId=-1&zyId=-1&post=-1&status=1', [1, 2, 3]],
+    ['-1 stands for a filter that is not set', 'deptId=-1&zyId=-1&post=-1&status=0', [1, 2, 3]],
+    ['status 1 without a post: the asker\'s own department ("本部门处理")', 'deptId=-1&zyId=-1&post=-1&status=1', [1]],
     ['nobody matches', 'deptId=1&zyId=3', []],
   ])('getZyUser with %s', async (_n, query, ids) => {
     const { s, token } = await withLogin()

@@ -79,7 +79,8 @@ describe('choosers on the real server', () => {
     const hazard: ChooserTarget = { regDiscipId: 21 }
     const { c, picked } = chooser('whjxUserChoose')
     await c.showDrawer({ title: '请本部门整改或转安环部', dataObj: hazard })
-    expect(ids(c.state.tableList)).toEqual([5, 7, 2, 1, 4])
+    // "本部门处理": the discipline's users of the asker's own department only
+    expect(ids(c.state.tableList)).toEqual([7, 1])
     await c.selectTab(1)
     expect(ids(c.state.tableList)).toEqual([3, 2, 4])
     c.chooseRow(c.state.tableList[0], 0)

@@ -49,8 +49,9 @@ export async function openPlant(options: TestAppOptions = {}): Promise<Plant> {
     const known = phones.get(username)
     if (known) return known
     const phone = await loginPhone(t.baseUrl, username)
-    // as if uploaded on the me tab
+    // as if uploaded on the me tab: the server knows it too, and checks every signature against it
     phone.ctx.session.userInfo.signImg = signOf(username)
+    await t.server.db.updateTable('sys_user').set({ signImg: signOf(username) }).where('username', '=', username).execute()
     phones.set(username, phone)
     return phone
   }
@@ -153,7 +154,7 @@ export const ROUTES = {
   own: {
     registrant: 'songjie',
     auditor: 'xuming',
-    rectifier: 'gaofeng',
+    rectifier: 'huangtao',
     acc1: 'xuming',
     head1: 'liudong',
     acc2: undefined,

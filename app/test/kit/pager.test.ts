@@ -16,6 +16,8 @@ beforeAll(async () => {
   // one full page and one row more, on every list below
   for (let i = 0; i < 11; i++) await hazardAt(plant, 'own', 50)
   const me = Number((await plant.as(who)).user.userId)
+  // The saves above left their own to-dos; the message list gets exactly one page and one row.
+  await plant.t.server.db.deleteFrom('sys_msg').where('recvUserId', '=', me).execute()
   for (let i = 0; i < 101; i++) await notifyMsg(plant.t.server.db, { sendId: null, revId: me, title: `提醒 ${i}`, content: `第${i}条` })
 }, 60_000)
 afterAll(() => plant.close())

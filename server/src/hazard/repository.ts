@@ -76,9 +76,45 @@ export async function insertHistory(db: Q, values: HistoryValues): Promise<numbe
   return row.id
 }
 
-/** Fills in what the row changed, once the save that it records is complete (same transaction). */
-export async function setHistoryChanged(db: Q, id: number, changed: string): Promise<void> {
-  await db.updateTable('bill_trouble_history').set({ changed }).where('id', '=', id).execute()
+/** Fills in what the row changed and its chain hash, once the save that it records is complete (same transaction). */
+export async function sealHistory(db: Q, id: number, changed: string, hash: string): Promise<void> {
+  await db.updateTable('bill_trouble_history').set({ changed, hash }).where('id', '=', id).execute()
+}
+
+/** The hash of the hazard's history row before `beforeId`, or the empty text for its first row. */
+export async function previousHistoryHash(db: Q, hazardId: number, beforeId: number): Promise<string> {
+  const row = await db
+    .selectFrom('bill_trouble_history')
+    .select('hash')
+    .where('hazardId', '=', hazardId)
+    .where('id', '<', beforeId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.hash ?? ''
+}
+
+/** A hazard's history rows as the chain is checked, oldest first. */
+export function chainRows(db: Q, hazardId: number) {
+  return db
+    .selectFrom('bill_trouble_history')
+    .select(['id', 'hazardId', 'userId', 'time', 'kind', 'fromNode', 'toNode', 'changed', 'hash'])
+    .where('hazardId', '=', hazardId)
+    .orderBy('id')
+    .execute()
+}
+
+export async function currNodeOf(db: Q, hazardId: number): Promise<number | null | undefined> {
+  return (await db.selectFrom('bill_trouble').select('currNode').where('id', '=', hazardId).executeTakeFirst())?.currNode
+}
+
+export async function allHazardIds(db: Q): Promise<number[]> {
+  return (await db.selectFrom('bill_trouble').select('id').orderBy('id').execute()).map((r) => r.id)
+}
+
+export async function isParty(db: Q, hazardId: number, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('bill_trouble_party').select('userId').where('hazardId', '=', hazardId).where('userId', '=', userId).executeTakeFirst()
+  return row !== undefined
 }
 
 export async function addParties(db: Q, hazardId: number, userIds: Iterable<number>): Promise<void> {
@@ -96,6 +132,7 @@ export interface HistoryEntry {
   fromNode: number | null
   toNode: number
   changed: Record<string, [unknown, unknown]>
+  hash: string
 }
 
 /** A hazard's saves, oldest first. */
@@ -103,7 +140,7 @@ export async function hazardHistory(db: Q, hazardId: number): Promise<HistoryEnt
   const rows = await db
     .selectFrom('bill_trouble_history as h')
     .leftJoin('sys_user as u', 'u.userId', 'h.userId')
-    .select(['h.id', 'h.userId', 'u.realName', 'h.time', 'h.kind', 'h.fromNode', 'h.toNode', 'h.changed'])
+    .select(['h.id', 'h.userId', 'u.realName', 'h.time', 'h.kind', 'h.fromNode', 'h.toNode', 'h.changed', 'h.hash'])
     .where('h.hazardId', '=', hazardId)
     .orderBy('h.id')
     .execute()

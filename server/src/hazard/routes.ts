@@ -5,6 +5,7 @@ import { IdParam, IntLike, IntQuery, PagingQuery, toInt } from '../http/schemas'
 import { billList } from './billList'
 import {
   BillPageAnswer,
+  ChainAnswer,
   DateQuery,
   HazardPageAnswer,
   HazardSaveBody,
@@ -13,7 +14,7 @@ import {
   RecordAnswer,
   SaveAnswer,
 } from './schemas'
-import { historyOf, listAll, myWork, recordOf, saveHazard } from './service'
+import { historyOf, listAll, myWork, recordOf, saveHazard, verifyHistory } from './service'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 const TAGS = ['hazard']
@@ -89,6 +90,19 @@ export const hazardRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => 
     '/safeMgr/billtrouble/history/:id',
     { schema: { tags: TAGS, summary: "a hazard's saves, oldest first", params: Type.Object({ id: IdParam }), response: { 200: HistoryAnswer } } },
     async (req) => ok({ list: await historyOf(app.db, Number(req.params.id)) }),
+  )
+
+  app.get(
+    '/safeMgr/billtrouble/history/:id/verify',
+    {
+      schema: {
+        tags: TAGS,
+        summary: "whether a hazard's history still chains by its hashes, and the first row that breaks it",
+        params: Type.Object({ id: IdParam }),
+        response: { 200: ChainAnswer },
+      },
+    },
+    async (req) => ok({ data: await verifyHistory(app.db, Number(req.params.id)) }),
   )
 
   app.post(

@@ -52,11 +52,23 @@ const HistoryRow = Type.Object({
   changed: Type.Record(Type.String(), Type.Array(Type.Unknown(), { minItems: 2, maxItems: 2 }), {
     description: '{ field: [old, new] }, a field without value being null',
   }),
+  hash: Type.String({ description: "SHA-256 (hex) over the row and the hazard's previous row's hash" }),
 })
 
 export const SaveAnswer = answerSchema({ bh: Type.Optional(Type.String()), data: Type.Optional(HazardRecord) })
 export const RecordAnswer = answerSchema({ data: Type.Optional(HazardRecord) })
 export const HistoryAnswer = listAnswerSchema(HistoryRow)
+export const ChainAnswer = answerSchema({
+  data: Type.Optional(
+    Type.Object({
+      hazardId: Type.Integer(),
+      rows: Type.Integer(),
+      valid: Type.Boolean(),
+      brokenAt: Type.Optional(Type.Integer({ description: 'id of the first history row that breaks the chain' })),
+      msg: Type.String(),
+    }),
+  ),
+})
 export const HazardPageAnswer = preparedText(pageAnswerSchema(HazardRecord))
 /** The to-do list serves every bill type, each with its own record. */
 export const BillPageAnswer = pageAnswerSchema(Type.Unknown({ description: 'a record of the bill type asked for; bill type 9: BillTroubleEntity' }))

@@ -1,13 +1,19 @@
 import {
   TransitionMsg,
+  changedFields,
   checkTransition,
   involvedUserIds,
+  isFinished,
   type BillTroubleEntity,
+  type NodeNumber,
   type Transition,
 } from '@corvane/contract'
 import type { Kysely } from 'kysely'
 import type { SessionUser } from '../auth/tokens'
 import type { Database } from '../db'
+import { applyHazardStep } from '../engine/hazardSteps'
+import { historyHash, verifyChain, type ChainReport } from '../engine/historyChain'
+import { writeStepNotice } from '../engine/notices'
 import { takeNumber } from '../db/counters'
 import { AppError, optFilter, optInt, readPaging } from '../http/answers'
 import { compactDay, localDateTime } from '../time'
@@ -59,7 +65,9 @@ async function nextBh(db: Q, now: Date): Promise<string> {
 export interface SaveOutcome {
   record: BillTroubleEntity
   transition: Transition
+  /** 0 when nothing was written */
   historyId: number
+  written: boolean
 }
 
 /** Fields the client never sets on a stored hazard: the stored values stand, whatever is sent. */
@@ -149,7 +157,36 @@ function openHistory(db: Q, hazardId: number, sender: SessionUser, time: string,
     fromNode: stored?.record.currNode ?? null,
     toNode: record.currNode ?? 0,
     changed: '{}',
+    hash: '',
   })
+}
+
+/** What the row changed, and its hash over its content and the hazard's previous row's hash. */
+async function sealHistory(db: Q, historyId: number, sender: SessionUser, time: string, t: Transition, stored: Stored | undefined, saved: BillTroubleEntity): Promise<void> {
+  const id = saved.id as number
+  const row = {
+    hazardId: id,
+    userId: sender.userId,
+    time,
+    kind: t.kind,
+    fromNode: stored?.record.currNode ?? null,
+    toNode: saved.currNode ?? 0,
+    changed: JSON.stringify(diffRecords(stored?.record ?? {}, saved)),
+  }
+  await repo.sealHistory(db, historyId, row.changed, historyHash(await repo.previousHistoryHash(db, id, historyId), row))
+}
+
+/**
+ * A finished hazard saved unchanged (from my work) moves nothing, so nothing is written: answered
+ * for anyone it names or whose my work lists it, even after a return took their name off it.
+ */
+async function unchangedFinished(db: Q, stored: Stored | undefined, record: BillTroubleEntity, sender: SessionUser): Promise<SaveOutcome | undefined> {
+  if (!stored || !isFinished(stored.record) || changedFields(stored.record, record).length > 0) return undefined
+  const known = involvedUserIds(stored.record).includes(sender.userId) || (await repo.isParty(db, stored.id, sender.userId))
+  if (!known) return undefined
+  const node = stored.record.currNode as NodeNumber
+  const transition: Transition = { kind: 'end', from: node, to: node, troubleTypes: [0, 1, 2, 3], area: { not: [] } }
+  return { record: orderFields(stored.record), transition, historyId: 0, written: false }
 }
 
 function markReturn(record: BillTroubleEntity, t: Transition, historyId: number): void {
@@ -162,9 +199,10 @@ function recordParties(db: Q, hazardId: number, sender: SessionUser, saved: Bill
 }
 
 /**
- * Saves a hazard whole, in one transaction: the stored record is replaced by the one sent (a field
- * left out is cleared), except the server's own fields. Refused unless the workflow allows the
- * sender this step; a refusal writes nothing. Every accepted save appends one history row.
+ * Saves a hazard whole, in one transaction: the fields the step may write are replaced by the ones
+ * sent (a field left out is cleared), every other field keeps its stored value. Refused unless the
+ * workflow allows the sender this step, with its signatures and the people it names; a refusal
+ * writes nothing. Every accepted save appends one hash-chained history row and the step's to-do.
  */
 export async function saveHazard(db: Q, sender: SessionUser, body: Record<string, unknown>, now: Date): Promise<SaveOutcome> {
   const sent = readSent(body)
@@ -172,8 +210,11 @@ export async function saveHazard(db: Q, sender: SessionUser, body: Record<string
 
   const outcome = await db.transaction().execute(async (trx) => {
     const stored = await loadStored(trx, sent.id)
-    const record = keepServerFields(sent, stored?.record)
-    const transition = checkStep(stored?.record, record, sender)
+    const kept = keepServerFields(sent, stored?.record)
+    const unchanged = await unchangedFinished(trx, stored, kept, sender)
+    if (unchanged) return unchanged
+    const transition = checkStep(stored?.record, kept, sender)
+    const record = await applyHazardStep(trx, stored?.record, kept, transition, sender.userId, now)
     await applyRegistrant(trx, transition, record, !stored, sender)
     stampNodeTime(record, stored?.record, time)
     const times = { createTime: stored?.createTime ?? time, updateTime: time }
@@ -182,11 +223,12 @@ export async function saveHazard(db: Q, sender: SessionUser, body: Record<string
     markReturn(record, transition, historyId)
     const saved = orderFields({ ...record, id })
     await repo.updateHazard(trx, id, recordToValues(saved, times))
-    await repo.setHistoryChanged(trx, historyId, JSON.stringify(diffRecords(stored?.record ?? {}, saved)))
+    await sealHistory(trx, historyId, sender, time, transition, stored, saved)
     await recordParties(trx, id, sender, saved)
-    return { record: saved, transition, historyId }
+    await writeStepNotice(trx, transition, stored?.record, saved, sender.userId, now)
+    return { record: saved, transition, historyId, written: true }
   })
-  bumpHazardVersion(db)
+  if (outcome.written) bumpHazardVersion(db)
   return outcome
 }
 
@@ -243,3 +285,11 @@ export async function historyOf(db: Q, id: number): Promise<repo.HistoryEntry[]>
   if (!(await repo.hazardExists(db, id))) throw new AppError(TransitionMsg.NOT_FOUND)
   return repo.hazardHistory(db, id)
 }
+
+/** Whether the hazard's history still chains, and which row breaks it. */
+export async function verifyHistory(db: Q, id: number): Promise<ChainReport> {
+  if (!(await repo.hazardExists(db, id))) throw new AppError(TransitionMsg.NOT_FOUND)
+  return verifyChain(id, await repo.chainRows(db, id), await repo.currNodeOf(db, id))
+}
+
+export const allHazardIds = (db: Q): Promise<number[]> => repo.allHazardIds(db)

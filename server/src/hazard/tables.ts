@@ -40,6 +40,8 @@ export interface HazardHistoryTable {
   toNode: number
   /** JSON text: { field: [old, new] } */
   changed: string
+  /** hash over this row and the hash of the hazard's row before it */
+  hash: string
 }
 
 /** Everyone a hazard has ever named in an actor slot or who has saved it: their "my work". */

@@ -1,6 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { ok, optFilter } from '../http/answers'
+import { ok, optFilter, optInt } from '../http/answers'
 import { IntLike, IntQuery, Nullable, PlainAnswer } from '../http/schemas'
 import { tokenOf } from '../auth/sessions'
 import { findActiveUsers } from './repository'
@@ -98,10 +98,13 @@ export const userRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
     },
     async (req) => {
       const q = req.query
+      const post = optFilter(q.post)
+      // status 1 without a post is the "本部门处理" tab: the auditor's own department rectifies
+      const ownDept = post === undefined && optInt(q.status) === 1
       const list = await findActiveUsers(app.db, {
-        deptId: optFilter(q.deptId),
+        deptId: ownDept ? req.user.deptId : optFilter(q.deptId),
         zyid: optFilter(q.zyId),
-        post: optFilter(q.post),
+        post,
       })
       return ok({ list })
     },

@@ -4,6 +4,7 @@ import { CompiledQuery, sql } from 'kysely'
 import type { Kysely } from 'kysely'
 import type { Database, Db } from '../../src/db'
 import { isPostgres, resyncIds } from '../../src/db/dialect'
+import { historyHash } from '../../src/engine/historyChain'
 import { bumpHazardVersion } from '../../src/hazard/listCache'
 import { ROW_COLUMNS, recordToCells } from '../../src/hazard/record'
 import { bhPrefix } from '../../src/hazard/service'
@@ -114,7 +115,7 @@ interface Person {
 const DESCS = ['平台护栏松动', '电缆沟盖板缺失', '消防通道堆放杂物', '阀门法兰渗漏', '楼梯踏板破损', '配电柜门锁损坏', '照明不足', '安全标识脱落']
 
 // Column order of the rows the generator writes; history rows take their ids from the database.
-const HISTORY_COLUMNS = ['hazardId', 'userId', 'time', 'kind', 'fromNode', 'toNode', 'changed'] as const
+const HISTORY_COLUMNS = ['hazardId', 'userId', 'time', 'kind', 'fromNode', 'toNode', 'changed', 'hash'] as const
 const PARTY_COLUMNS = ['userId', 'hazardId'] as const
 
 type Cell = string | number | null
@@ -249,7 +250,9 @@ export async function fillHazards(db: Db, count: number, options: BulkHazardOpti
       const r = makeHazard(i, id)
       let pending = w.hazard(recordToCells(r, times))
       if (pending) await pending
-      pending = w.history([id, r.regUserId ?? null, time, 'import', null, r.currNode ?? 0, '{}'])
+      // the only row of its hazard: it chains from the empty text
+      const row = { hazardId: id, userId: r.regUserId ?? 0, time, kind: 'import', fromNode: null, toNode: r.currNode ?? 0, changed: '{}' }
+      pending = w.history([row.hazardId, row.userId, row.time, row.kind, row.fromNode, row.toNode, row.changed, historyHash('', row)])
       if (pending) await pending
       for (const userId of involvedUserIds(r)) {
         pending = w.party([userId, id])

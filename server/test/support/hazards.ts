@@ -196,6 +196,8 @@ export async function takeStep(p: Plant, id: number, step: Step): Promise<{ sent
   const rows = where === 'returned' ? ((await c.work(0)).page?.list ?? []) : await c.todo(where)
   const row = rows.find((x) => x.id === id)
   if (!row) throw new Error(`hazard ${id} at ${stored.currNode} is not in the list of ${step.by}`)
+  // whoever signs does so with the image stored on their account
+  await c.post('/api/sys/user/update', { signImg: sign(c.who) })
   const r: Rec = { ...row, type: 1 }
   step.edit?.(r, c.who)
   r.lastNode = step.lastNode ?? r.currNode
