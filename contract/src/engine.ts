@@ -330,10 +330,10 @@ export const EngineMsg = {
 } as const
 
 /** The first signature the step lacks, or writes other than the sender's own (unchanged ones pass); undefined when all fit. */
-export function signatureError(
-  stored: BillTroubleEntity | undefined,
-  next: BillTroubleEntity,
-  rules: HazardStepRules,
+export function signatureError<F extends string = HazardField>(
+  stored: Partial<Record<F, unknown>> | undefined,
+  next: Partial<Record<F, unknown>>,
+  rules: { signatures: readonly SignatureRule<F>[] },
   sender: EngineSender,
 ): string | undefined {
   for (const s of rules.signatures) {

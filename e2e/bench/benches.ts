@@ -1,4 +1,5 @@
 import { appLoadSize } from './appLoadSize'
+import { billListBench } from './billList'
 import { hazardListBench } from './hazardList'
 import { hazardListMillionBench } from './hazardListMillion'
 import { lighthouseBench } from './lighthouse'
@@ -21,5 +22,6 @@ export const BENCHES: BenchEntry[] = [
   registrationBench,
   serverStartBench,
   statisticsBench,
+  billListBench,
   postgresBench,
 ]

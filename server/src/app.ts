@@ -25,6 +25,7 @@ import { recordRoutes } from './http/routeTable'
 import { releaseRoutes } from './release/routes'
 import { appConfigRoutes } from './appConfig/routes'
 import { billHandlerRoutes } from './billHandlers/routes'
+import { billRoutes } from './bills/routes'
 import { deptRoutes } from './dept/routes'
 import { dictRoutes } from './dict/routes'
 import { hazardRoutes } from './hazard/routes'
@@ -225,6 +226,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(awardRoutes)
       await api.register(tempEventRoutes)
       await api.register(staffRoutes)
+      await api.register(billRoutes)
       api.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在', 404)))
     },
     { prefix: '/api' },

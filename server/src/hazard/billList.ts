@@ -14,7 +14,8 @@ export interface BillListRequest {
   paging: Paging
 }
 
-export type BillListAnswer = ReturnType<typeof pageAnswer>
+/** The page, or its JSON text as a provider keeps it ready. */
+export type BillListAnswer = ReturnType<typeof pageAnswer> | string
 export type BillListProvider = (req: BillListRequest) => Promise<BillListAnswer>
 
 // One provider per bill type; a bill type without one answers an empty page.

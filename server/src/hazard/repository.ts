@@ -168,7 +168,7 @@ const countKey = (kind: string, c: object) => kind + JSON.stringify(c)
  * pageAnswer's body as text, with the rows' stored record texts put in as they are: the busiest
  * lists then neither parse nor write a hundred fields per row.
  */
-function pageText(rows: readonly { record: string }[], total: number, p: Paging): string {
+export function pageText(rows: readonly { record: string }[], total: number, p: Paging): string {
   const shell = JSON.stringify(pageAnswer([], total, p))
   const at = shell.indexOf('"list":[]')
   return shell.slice(0, at) + '"list":[' + rows.map((r) => r.record).join(',') + ']' + shell.slice(at + 9)

@@ -120,7 +120,10 @@ export const hazardRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => 
         response: { 200: BillPageAnswer },
       },
     },
-    async (req) => billList(app.db, req.user, { ...req.body, billType: toInt(req.body.billType) }),
+    async (req, reply) => {
+      const answer = await billList(app.db, req.user, { ...req.body, billType: toInt(req.body.billType) })
+      return typeof answer === 'string' ? reply.type(JSON_TYPE).send(answer) : answer
+    },
   )
   done()
 }

@@ -41,7 +41,7 @@ export const HazardSaveBody = Type.Object(fieldsOf(Object.keys(FIELD_KINDS) as H
   title: 'BillTroubleEntity (sent)',
 })
 
-const HistoryRow = Type.Object({
+export const HistoryRow = Type.Object({
   id: Type.Integer(),
   userId: Type.Integer(),
   realName: Nullable(Type.String()),
@@ -71,7 +71,7 @@ export const ChainAnswer = answerSchema({
 })
 export const HazardPageAnswer = preparedText(pageAnswerSchema(HazardRecord))
 /** The to-do list serves every bill type, each with its own record. */
-export const BillPageAnswer = pageAnswerSchema(Type.Unknown({ description: 'a record of the bill type asked for; bill type 9: BillTroubleEntity' }))
+export const BillPageAnswer = preparedText(pageAnswerSchema(Type.Unknown({ description: 'a record of the bill type asked for; bill type 9: BillTroubleEntity' })))
 
 export const NodeQuery = Type.Union([Type.String({ maxLength: 400 }), Type.Array(Type.String({ maxLength: 20 }), { maxItems: 50 })])
 export const DateQuery = Type.String({ maxLength: 40 })

@@ -5,6 +5,7 @@ import * as keyworkEventsStaff from './0003_keywork_events_staff'
 import * as numberCounter from './0004_number_counter'
 import * as hazardListIndexes from './0005_hazard_list_indexes'
 import * as historyHash from './0006_history_hash'
+import * as bills from './0007_bills'
 
 // Applied in the order of their names. A new migration is one new file here plus one line below.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_number_counter': numberCounter,
   '0005_hazard_list_indexes': hazardListIndexes,
   '0006_history_hash': historyHash,
+  '0007_bills': bills,
 }
