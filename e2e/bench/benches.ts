@@ -5,6 +5,7 @@ import { hazardListMillionBench } from './hazardListMillion'
 import { lighthouseBench } from './lighthouse'
 import { moxTableBench } from './moxTable'
 import { offlineLoadBench } from './offlineLoad'
+import { postgresBench } from './postgres'
 import { registrationBench } from './registration'
 import { serverStartBench } from './serverStart'
 import { statisticsBench } from './statistics'
@@ -22,4 +23,5 @@ export const BENCHES: BenchEntry[] = [
   serverStartBench,
   statisticsBench,
   billListBench,
+  postgresBench,
 ]

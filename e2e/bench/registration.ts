@@ -10,7 +10,7 @@ const REGISTRANT = 'renjie'
 const AUDITOR = 'zhangwei'
 
 /** A level-0 registration sent to its auditor, as the registration screen sends it. */
-function registration(i: number): Record<string, unknown> {
+export function registrationOf(i: number): Record<string, unknown> {
   const reg = person(REGISTRANT)
   const to = person(AUDITOR)
   return {
@@ -51,7 +51,7 @@ export const registrationBench: BenchEntry = {
       let lastBh = ''
       for (let i = 0; i < SAVES; i++) {
         const t = performance.now()
-        const answer = await client.post<unknown>('/safeMgr/billtrouble/save', registration(i))
+        const answer = await client.post<unknown>('/safeMgr/billtrouble/save', registrationOf(i))
         took.push(performance.now() - t)
         if (Number(answer.code) !== 200) throw new Error(`save ${i} refused: ${JSON.stringify(answer).slice(0, 300)}`)
         lastBh = String(answer.bh)

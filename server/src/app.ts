@@ -20,6 +20,7 @@ import { normaliseOrigin, registerCors } from './http/cors'
 import { staticAppOptions } from './http/staticApp'
 import { buildValidator } from './http/validation'
 import { registerApiDocs } from './http/openapi'
+import { registerHealth } from './http/health'
 import { recordRoutes } from './http/routeTable'
 import { releaseRoutes } from './release/routes'
 import { appConfigRoutes } from './appConfig/routes'
@@ -47,8 +48,12 @@ export { PlantError, validatePlant } from './seed/plant'
 export { notifyMsg, type NotifyInput } from './msg/service'
 
 export interface ServerOptions {
-  /** `sqlite:PATH` or `sqlite::memory:` (the default). */
+  /** `sqlite:PATH`, `sqlite::memory:` (the default) or `postgres://user:pass@host:port/db`. */
   databaseUrl?: string
+  /** Connections of the PostgreSQL pool. */
+  databasePoolSize?: number
+  /** Client addresses from X-Forwarded-For: true for any proxy, or the proxies' addresses. Default: none. */
+  trustProxy?: boolean | string[]
   /** The plant a new database starts with: a file path or the parsed record. Default: the demo plant. */
   seed?: string | PlantFile
   /** Default: a fresh temporary directory. */
@@ -131,7 +136,8 @@ async function seedIfNew(app: FastifyInstance, db: Db, options: ServerOptions, b
   const seed = options.seed ?? DEMO_PLANT_PATH
   const path = typeof seed === 'string' ? resolve(baseDir, seed) : undefined
   const raw = path ? await readPlantFile(path) : seed
-  const plant = await loadPlant(db, raw, { initialPassword, source: path ?? 'inline plant' })
+  const { plant, written } = await loadPlant(db, raw, { initialPassword, source: path ?? 'inline plant' })
+  if (!written) return app.log.info('another server seeded the database first; the seed is not loaded again')
   app.log.info({ source: path ?? 'inline plant', users: plant.users.length, depts: plant.depts.length }, 'new database seeded')
 }
 
@@ -151,11 +157,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     schemaController: { compilersFactory: { buildValidator } },
     logController: new AccessLog(),
+    // The login limiter counts by request.ip: behind a proxy that is the proxy, unless trusted.
+    trustProxy: options.trustProxy ?? false,
     frameworkErrors,
     ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...options.timeouts }),
   })
 
-  const db = openDatabase(options.databaseUrl ?? 'sqlite::memory:', baseDir)
+  const db = openDatabase(options.databaseUrl ?? 'sqlite::memory:', baseDir, { poolSize: options.databasePoolSize })
   app.addHook('onClose', async () => db.destroy())
   const settings = {
     uploadDir,
@@ -224,6 +232,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     { prefix: '/api' },
   )
 
+  registerHealth(app, db)
   await app.register(pageRoutes)
 
   if (staticDir !== undefined && !serveApp) {

@@ -17,6 +17,8 @@ async function main(): Promise<void> {
     releaseDir: settings.releaseDir,
     publicUrl: settings.publicUrl,
     corsOrigins: settings.corsOrigins,
+    databasePoolSize: settings.databasePoolSize,
+    trustProxy: settings.trustProxy,
     logger: true,
   })
   const stop = () => {

@@ -22,6 +22,10 @@ export interface Settings {
   releaseDir: string
   publicUrl?: string
   corsOrigins: string[]
+  /** Connections of the PostgreSQL pool. */
+  databasePoolSize: number
+  /** Take the client's address from X-Forwarded-For (behind a reverse proxy): true, or the proxies' addresses. */
+  trustProxy: boolean | string[]
 }
 
 class SettingsError extends Error {}
@@ -54,5 +58,14 @@ export function readSettings(env: NodeJS.ProcessEnv, defaults: { tokenTtlHours: 
     releaseDir: text('RELEASE_DIR') ?? './data/releases',
     publicUrl: text('PUBLIC_URL'),
     corsOrigins: (text('CORS_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    databasePoolSize: number(env, 'DATABASE_POOL_SIZE', 10, (n) => Number.isInteger(n) && n > 0, 'a positive whole number of connections'),
+    trustProxy: trustProxy(text('TRUST_PROXY')),
   }
+}
+
+/** `true`/`1`: any proxy; a list of addresses or CIDR ranges: only those; unset or `false`: none. */
+function trustProxy(raw: string | undefined): boolean | string[] {
+  if (raw === undefined || /^(false|0|no)$/i.test(raw)) return false
+  if (/^(true|1|yes)$/i.test(raw)) return true
+  return raw.split(',').map((a) => a.trim()).filter((a) => a !== '')
 }

@@ -142,6 +142,22 @@ describe('login', () => {
     expect((await from('10.0.0.7', 'jianxiu', 'pw-two')).code).toBe(200)
   })
 
+  // Four failures, each from another phone as X-Forwarded-For says, the last at anquan; then a
+  // fifth phone logs in as anquan. Counted as one address, that address has guessed at anquan.
+  it.each<[string, boolean | string[], string, boolean]>([
+    ['no trusted proxy: every phone counts as the proxy', false, '10.0.0.1', true],
+    ['the proxy trusted: each phone counts alone', ['10.0.0.1'], '10.0.0.1', false],
+    ['a forged header from a peer that is not the proxy counts as that peer', ['10.0.0.1'], '10.0.0.9', true],
+  ])('behind a proxy, %s', async (_what, trustProxy, peer, locked) => {
+    s = await startServer({ trustProxy, loginLimits: { perAddress: 4 } })
+    const from = (phone: string, username: string, password: string) =>
+      s!.app
+        .inject({ method: 'POST', url: '/api/sys/login', payload: { username, password }, remoteAddress: peer, headers: { 'x-forwarded-for': phone } })
+        .then((r) => r.json<{ code: number }>().code)
+    for (const [i, name] of ['a1', 'a2', 'a3', 'anquan'].entries()) await from(`172.16.0.${i + 1}`, name, 'x')
+    expect(await from('172.16.0.50', 'anquan', 'pw-one')).toBe(locked ? 500 : 200)
+  })
+
   it('forgets earlier failures after a success', async () => {
     s = await startServer({ loginLimits: { perName: { free: 3, baseMs: 60_000, capMs: 60_000 } } })
     const attempt = (password: string) => s!.call({ method: 'POST', url: '/api/sys/login', payload: { username: 'anquan', password } }).then((r) => r.body.code)

@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fault, fuzzCases, sendCase, type FuzzOutcome } from './support/fuzz'
 import { startServer, type TestServer } from './support/server'
+import { onPostgres } from './support/database'
 
 let s: TestServer
 let token: string
@@ -35,8 +36,11 @@ describe('malformed requests over every route', () => {
     expect(refused.length).toBeGreaterThan(cases.length / 2)
     expect(refused.every((o) => /[\u4e00-\u9fa5]/.test(o.msg ?? ''))).toBe(true)
 
-    const check = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(s.app.db)
-    expect(check.rows).toEqual([{ integrity_check: 'ok' }])
+    // PostgreSQL has no such check of its own; its answering the next request below shows it sound
+    if (!onPostgres) {
+      const check = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(s.app.db)
+      expect(check.rows).toEqual([{ integrity_check: 'ok' }])
+    }
     expect((await s.call({ method: 'GET', url: '/api//api/user/info', token })).body.code).toBe(200)
   }, 60_000)
 })

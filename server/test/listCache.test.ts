@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ByteLru, listCacheOf, setListCacheBudget } from '../src/hazard/listCache'
 import { fillHazards } from './support/bulkHazards'
+import { onPostgres } from './support/database'
 import { openPlant, type Client, type Plant } from './support/hazards'
 
 describe('byte-bounded LRU', () => {
@@ -37,7 +38,8 @@ describe('byte-bounded LRU', () => {
   })
 })
 
-describe('hazard list cache under many distinct queries', () => {
+// On PostgreSQL the list cache is off (other servers write unseen), so there is nothing to keep.
+describe.skipIf(onPostgres)('hazard list cache under many distinct queries', () => {
   let plant: Plant
   let admin: Client
   const budget = { maxBytes: 256 * 1024, maxEntryBytes: 64 * 1024 }

@@ -11,12 +11,20 @@ describe('DATABASE_URL', () => {
     ['sqlite:///var/lib/corvane/db.sqlite', '/var/lib/corvane/db.sqlite'],
     ['sqlite::memory:', ':memory:'],
   ])('%s opens %s', (url, file) => {
-    expect(parseDatabaseUrl(url, '/srv/plant').filename).toBe(file)
+    expect(parseDatabaseUrl(url, '/srv/plant')).toMatchObject({ kind: 'sqlite', filename: file })
   })
 
   it.each([
-    ['postgres://corvane:s3cret@db.local/corvane', /PostgreSQL is not yet supported/],
-    ['postgresql://db.local/corvane', /PostgreSQL is not yet supported/],
+    ['postgres://corvane:s3cret@db.local:5433/corvane', { url: 'postgres://corvane:s3cret@db.local:5433/corvane' }],
+    ['postgresql://db.local/corvane?schema=plant_a', { url: 'postgresql://db.local/corvane', schema: 'plant_a' }],
+    ['postgres://db.local/corvane?schema=t1&sslmode=require', { url: 'postgres://db.local/corvane?sslmode=require', schema: 't1' }],
+  ])('%s opens PostgreSQL', (url, target) => {
+    expect(parseDatabaseUrl(url, '/srv')).toEqual({ kind: 'postgres', ...target })
+  })
+
+  it.each([
+    ['postgres://corvane:s3cret@db.local/', /names no database/],
+    ['postgres://db.local/corvane?schema=Plant;drop', /not a plain name/],
     ['mysql://db.local/corvane', /not understood/],
     ['sqlite:', /names no file/],
   ])('%s is refused with a clear message', (url, message) => {
@@ -24,9 +32,9 @@ describe('DATABASE_URL', () => {
   })
 
   it('never repeats a password from the address', () => {
-    expect(() => parseDatabaseUrl('postgres://corvane:s3cret@db.local/corvane', '/srv')).toThrow(/corvane:\*\*\*@db\.local/)
+    expect(() => parseDatabaseUrl('postgres://corvane:s3cret@db.local/', '/srv')).toThrow(/corvane:\*\*\*@db\.local/)
     try {
-      parseDatabaseUrl('postgres://corvane:s3cret@db.local/corvane', '/srv')
+      parseDatabaseUrl('postgres://corvane:s3cret@db.local/', '/srv')
     } catch (e) {
       expect(String(e)).not.toContain('s3cret')
     }
@@ -51,8 +59,10 @@ describe('settings from the environment', () => {
       releaseDir: './data/releases',
       publicUrl: undefined,
       corsOrigins: [],
+      databasePoolSize: 10,
+      trustProxy: false,
     })
-    expect(parseDatabaseUrl(s.databaseUrl, REPO_ROOT).filename).toMatch(/\/data\/corvane\.db$/)
+    expect(parseDatabaseUrl(s.databaseUrl, REPO_ROOT)).toHaveProperty('filename', expect.stringMatching(/\/data\/corvane\.db$/))
     expect(REPO_ROOT).not.toMatch(/(^|\/)server\/?$/)
   })
 
@@ -68,11 +78,20 @@ describe('settings from the environment', () => {
   })
 
   it.each([
+    ['true', true],
+    ['0', false],
+    ['10.0.0.5, 10.1.0.0/16', ['10.0.0.5', '10.1.0.0/16']],
+  ])('TRUST_PROXY=%s trusts %j', (raw, trust) => {
+    expect(readSettings({ TRUST_PROXY: raw, DATABASE_POOL_SIZE: '24' }, DEFAULTS)).toMatchObject({ trustProxy: trust, databasePoolSize: 24 })
+  })
+
+  it.each([
     ['PORT', 'http'],
     ['PORT', '70000'],
     ['TOKEN_TTL_HOURS', '0'],
     ['TOKEN_TTL_HOURS', 'a day'],
     ['UPLOAD_MAX_BYTES', '1.5'],
+    ['DATABASE_POOL_SIZE', '0'],
     ['REMINDER_HOUR', '24'],
     ['REMINDER_HOUR', '7.5'],
   ])('refuses %s=%s by name', (name, value) => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { listCacheOf } from '../src/hazard/listCache'
 import { insertWorkUrge } from '../src/workurge/repository'
+import { onPostgres } from './support/database'
 import { opsPlant } from './support/opsPlant'
 import { startServer, type TestServer } from './support/server'
 
@@ -141,7 +142,8 @@ describe('statistics after a save', () => {
   })
 })
 
-describe('the statistics kept between requests', () => {
+// On PostgreSQL the list cache is off (other servers write unseen), so nothing is kept there.
+describe.skipIf(onPostgres)('the statistics kept between requests', () => {
   it('keeps one second of a month’s key-work statistics, so asking every second does not fill the cache', async () => {
     const { srv, get, setNow } = await setup(at(2025, 3, 25, 12, 0, 0))
     await get('/api/api/billworkurge/list?ym=2025-03')

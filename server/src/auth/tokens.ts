@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { dataVersion, type Db } from '../db'
+import { dataVersion, sharedDatabase, type Db } from '../db'
 
 /** 256 random bits; only the SHA-256 of it is kept, so a copy of the database opens no session. */
 export function newToken(): string {
@@ -73,7 +73,8 @@ export async function findSessionUser(db: Db, token: string, now: number): Promi
   }
   const user = { userId: row.userId, username: row.username, realName: row.realName, deptId: row.deptId, roleId: row.roleId }
   if (memo.size >= SESSION_MEMO_MAX) memo.clear()
-  memo.set(hash, { user, expiresAt: row.expiresAt, until: now + SESSION_MEMO_MS, version })
+  // Another server may end the session (logout, password change) without this one hearing of it.
+  if (!sharedDatabase(db)) memo.set(hash, { user, expiresAt: row.expiresAt, until: now + SESSION_MEMO_MS, version })
   return user
 }
 

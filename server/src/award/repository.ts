@@ -46,7 +46,7 @@ export const AWARD_SOURCES: AwardSource[] = [
       .where('regMonth', '=', m.ym)
       .where('regDeptId', 'is not', null)
       .groupBy('regDeptId')
-      .select([sql<number>`regDeptId`.as('deptId'), sql<string>`'troubleFound'`.as('kind'), sql<number>`count(*)`.as('n')]),
+      .select([sql<number>`${sql.ref('regDeptId')}`.as('deptId'), sql<string>`'troubleFound'`.as('kind'), sql<number>`count(*)`.as('n')]),
   // hazards finished in the month, for the rectifying department
   (db, m) =>
     db
@@ -56,14 +56,14 @@ export const AWARD_SOURCES: AwardSource[] = [
       .where('nodeTime', '<', m.until)
       .where('zgDeptId', 'is not', null)
       .groupBy('zgDeptId')
-      .select([sql<number>`zgDeptId`.as('deptId'), sql<string>`'troubleRectify'`.as('kind'), sql<number>`count(*)`.as('n')]),
+      .select([sql<number>`${sql.ref('zgDeptId')}`.as('deptId'), sql<string>`'troubleRectify'`.as('kind'), sql<number>`count(*)`.as('n')]),
   // temporary events filed in the month, for the reporter's department
   (db, m) =>
     db
       .selectFrom('bill_tempevt')
       .where('regMonth', '=', m.ym)
       .groupBy('deptId')
-      .select([sql<number>`deptId`.as('deptId'), sql<string>`'temporaryEvent'`.as('kind'), sql<number>`count(*)`.as('n')]),
+      .select([sql<number>`${sql.ref('deptId')}`.as('deptId'), sql<string>`'temporaryEvent'`.as('kind'), sql<number>`count(*)`.as('n')]),
 ]
 
 const amountOf = (kind: string) => sql<number>`coalesce(sum(case when s.kind = ${kind} then s.n * r.amount end), 0)`

@@ -35,7 +35,9 @@ export async function takeNumber(db: Kysely<Database>, key: string, issued: Issu
     .executeTakeFirst()
   if (bumped.numUpdatedRows === 0n) {
     const n = (await issued.highest()) + 1
-    await db.insertInto('number_counter').values({ key, last: n }).execute()
+    // Another server may start the same key at the same moment: then its row stands and is bumped.
+    const made = await db.insertInto('number_counter').values({ key, last: n }).onConflict((oc) => oc.column('key').doNothing()).executeTakeFirst()
+    if (made.numInsertedOrUpdatedRows === 0n) return takeNumber(db, key, issued)
     return n
   }
   const row = await db.selectFrom('number_counter').select('last').where('key', '=', key).executeTakeFirstOrThrow()

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
-import { dataVersion, type Database } from '../db'
+import { dataVersion, sharedDatabase, type Database } from '../db'
 
 // Row counts and pages of the hazard lists are kept until the hazards change: by a save through
 // this server (bumpHazardVersion) or by another connection to the same file (SQLite's data_version
-// moves). The lists are read far more often than hazards move.
+// moves). On PostgreSQL other servers may write too, so nothing is kept there. The lists are read far more often than hazards move.
 
 export interface CacheBudget {
   /** What all kept values may add up to. */
@@ -106,6 +106,8 @@ function versionOf(db: Kysely<Database>): string {
 
 /** The value for `key`, computed once per version of the hazards while the budget holds it. */
 export async function cachedByVersion<T>(db: Kysely<Database>, key: string, compute: () => Promise<T>): Promise<T> {
+  // Another server's save would not move this one's version.
+  if (sharedDatabase(db)) return compute()
   const version = versionOf(db)
   let cache = caches.get(db)
   if (!cache) {

@@ -1,6 +1,7 @@
 import type { BillTroubleEntity } from '@corvane/contract'
 import type { Insertable, Kysely, SelectQueryBuilder, Selectable } from 'kysely'
 import type { Database } from '../db'
+import { forUpdate, holdLock, LOCKS } from '../db/dialect'
 import { pageAnswer, type Paging } from '../http/answers'
 import type { ListConditions } from './conditions'
 import { cachedByVersion, cachedCount } from './listCache'
@@ -12,8 +13,10 @@ import type { HazardHistoryTable, HazardTable } from './tables'
 type Q = Kysely<Database>
 type Values = Omit<Insertable<HazardTable>, 'id'>
 
-export function findHazardRow(db: Q, id: number) {
-  return db.selectFrom('bill_trouble').selectAll().where('id', '=', id).executeTakeFirst()
+/** With `lock`, the row stays locked until the transaction ends: one save of a hazard at a time. */
+export function findHazardRow(db: Q, id: number, lock = false) {
+  const q = db.selectFrom('bill_trouble').selectAll().where('id', '=', id)
+  return (lock ? forUpdate(db, q) : q).executeTakeFirst()
 }
 
 /** The record text as stored, or undefined. */
@@ -38,6 +41,8 @@ export async function updateHazard(db: Q, id: number, values: Values): Promise<v
 
 /** The day's hazard numbers: every bh from `head` up to the next character after "9". */
 export async function numbersOfDay(db: Q, head: string): Promise<string[]> {
+  // Held until the new number is stored, so that two servers never hand out the same one.
+  await holdLock(db, LOCKS.hazardNumber)
   // ":" sorts right after "9", so the range holds exactly this day's numbers, however long.
   const rows = await db.selectFrom('bill_trouble').select('bh').where('bh', '>=', head).where('bh', '<', head + ':').execute()
   return rows.map((r) => r.bh ?? '')

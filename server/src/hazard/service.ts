@@ -94,7 +94,7 @@ function readSent(body: Record<string, unknown>): BillTroubleEntity {
 
 async function loadStored(db: Q, id: number | undefined): Promise<Stored | undefined> {
   if (id === undefined) return undefined
-  const row = await repo.findHazardRow(db, id)
+  const row = await repo.findHazardRow(db, id, true)
   if (!row) throw new AppError(TransitionMsg.NOT_FOUND)
   return { id: row.id, record: rowToRecord(row), createTime: row.createTime }
 }

@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { DEFAULTS } from '../app'
-import { migrate, openDatabase, parseDatabaseUrl } from '../db'
+import { describeTarget, migrate, openDatabase, parseDatabaseUrl } from '../db'
 import { readPlantFile } from '../seed/load'
 import { PlantError } from '../seed/plant'
 import { readSettings, REPO_ROOT } from '../settings'
@@ -40,7 +40,7 @@ export async function runPlantCli(args: string[], io: CliIo): Promise<number> {
   const settings = readSettings(io.env, DEFAULTS)
   const target = parseDatabaseUrl(settings.databaseUrl, REPO_ROOT)
   // Opening a missing file would create an empty database; say what is wrong instead.
-  if (!target.memory && !existsSync(target.filename)) {
+  if (target.kind === 'sqlite' && !target.memory && !existsSync(target.filename)) {
     io.err(`no database at ${target.filename}; start the server once to create it`)
     return 1
   }
@@ -58,7 +58,7 @@ export async function runPlantCli(args: string[], io: CliIo): Promise<number> {
     const opts = { initialPassword: settings.initialPassword, source: path }
     // Always show the changes before making them.
     const planned = await applyPlant(db, raw, { ...opts, dryRun: true })
-    io.out(`${path} against ${target.filename}:`)
+    io.out(`${path} against ${describeTarget(target)}:`)
     for (const line of describeChanges(planned)) io.out(line)
     if (planned.total === 0) {
       io.out('nothing to change')

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { ReleaseRecord } from '@corvane/contract'
 import { hashPassword, verifyPassword, type PasswordHash } from '../auth/password'
 import type { Db } from '../db'
+import { resyncIds } from '../db/dialect'
 import type { UserTable } from '../db/schema'
 import { toDictEntry } from '../dict/repository'
 import { isSeeded } from '../seed/repository'
@@ -84,6 +85,7 @@ export async function applyPlant(db: Db, raw: unknown, opts: ApplyOptions): Prom
     passwords = await preparePasswords(plant, stored, opts.initialPassword, passwords)
     const plan = planChanges(plant, stored, passwords)
     for (const step of plan.steps) await step(trx)
+    await resyncIds(trx)
     return summary(plan, false)
   })
 }
@@ -247,7 +249,8 @@ function planChanges(plant: PlantFile, s: StoredRows, passwords: Passwords): Pla
     counts.notices.added++
     unnumbered.push((q) => repo.insertNotice(q, { content: n.content, seq }))
   }
-  steps.push(...unnumbered)
+  // Numbered ones first, then the counter moved past them, so that no handed-out id meets one.
+  if (unnumbered.length > 0) steps.push((q) => resyncIds(q), ...unnumbered)
 
   const releases = new Map(s.releases.map((r) => [releaseKey(JSON.parse(r.record) as ReleaseRecord), r]))
   const releaseSeq = nextSeq(s.releases)

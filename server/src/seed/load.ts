@@ -44,7 +44,8 @@ function seedHash(userId: number, username: string, password: string): Promise<P
 }
 
 /** Validates, then writes the whole plant in one transaction: a refused plant writes nothing. */
-export async function loadPlant(db: Db, raw: unknown, opts: SeedOptions): Promise<PlantFile> {
+/** The plant, and whether this call wrote it (not when another server seeded the database meanwhile). */
+export async function loadPlant(db: Db, raw: unknown, opts: SeedOptions): Promise<{ plant: PlantFile; written: boolean }> {
   const plant = validatePlant(raw)
   const hashes = new Map<number, PasswordHash>()
   // Hashed before the transaction, so that it stays short; scrypt runs on the thread pool.
@@ -53,6 +54,6 @@ export async function loadPlant(db: Db, raw: unknown, opts: SeedOptions): Promis
       hashes.set(u.userId, await seedHash(u.userId, u.username, u.password ?? opts.initialPassword))
     }),
   )
-  await writePlant(db, plant, hashes, opts.source)
-  return plant
+  const written = await writePlant(db, plant, hashes, opts.source)
+  return { plant, written }
 }

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { PasswordHash } from '../auth/password'
 import type { Database, Db } from '../db'
+import { holdLock, LOCKS, resyncIds } from '../db/dialect'
 import { dictValueColumn, newUserRow, releaseVerNum } from '../plant/rows'
 import { localDateTime } from '../time'
 import { addPlantItem } from '../workurge/service'
@@ -67,7 +68,15 @@ const WRITERS: Writer[] = [
   async (trx, p) => {
     // Numbered notices first, so that a number handed out to an unnumbered one never meets a listed one.
     const numberedFirst = [...p.notices.entries()].sort(([, a], [, b]) => Number(a.id === undefined) - Number(b.id === undefined))
-    for (const [seq, n] of numberedFirst) await trx.insertInto('sys_notice').values({ id: n.id, content: n.content, seq }).execute()
+    let counted = false
+    for (const [seq, n] of numberedFirst) {
+      // the counter moves past the numbered ones before it hands out the first number
+      if (n.id === undefined && !counted) {
+        await resyncIds(trx)
+        counted = true
+      }
+      await trx.insertInto('sys_notice').values({ id: n.id, content: n.content, seq }).execute()
+    }
   },
   async (trx, p) => {
     for (const [seq, r] of p.releases.entries()) {
@@ -90,9 +99,14 @@ export async function isSeeded(db: Db): Promise<boolean> {
   return row !== undefined
 }
 
-/** Writes the whole (validated) plant and the seed's meta record in one transaction. */
-export async function writePlant(db: Db, plant: PlantFile, hashes: Map<number, PasswordHash>, source: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/**
+ * Writes the whole (validated) plant and the seed's meta record in one transaction. False when
+ * another server starting on the same database seeded it first: then nothing is written.
+ */
+export async function writePlant(db: Db, plant: PlantFile, hashes: Map<number, PasswordHash>, source: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await holdLock(trx, LOCKS.seed)
+    if (await isSeeded(trx)) return false
     for (const write of WRITERS) await write(trx, plant, hashes)
     await trx
       .insertInto('app_meta')
@@ -101,5 +115,7 @@ export async function writePlant(db: Db, plant: PlantFile, hashes: Map<number, P
         { key: 'seedSource', value: source },
       ])
       .execute()
+    await resyncIds(trx)
+    return true
   })
 }

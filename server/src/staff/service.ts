@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import { hashPassword, verifyPassword } from '../auth/password'
 import type { SessionUser } from '../auth/tokens'
 import type { Database } from '../db'
+import { isUniqueViolation } from '../db/dialect'
 import { AppError, pageAnswer, type Paging } from '../http/answers'
 import { toInt } from '../http/schemas'
 import { notifyMsg } from '../msg/service'
@@ -131,6 +132,10 @@ export async function createUser(db: Q, user: SessionUser, u: NewUser, initialPa
   const roleId = toInt(u.roleId as number | string)
   const teamId = intOrNull(u.teamId)
   const hash = await hashPassword(u.password ? u.password : initialPassword)
+  // Two taps at once on two servers both find the name free; the unique key refuses the second.
+  const taken = (e: unknown): never => {
+    throw isUniqueViolation(e) ? new AppError(StaffMsg.USERNAME_TAKEN) : e
+  }
   return db.transaction().execute(async (trx) => {
     await checkRole(trx, roleId)
     await checkTeam(trx, teamId, user.deptId)
@@ -165,7 +170,7 @@ export async function createUser(db: Q, user: SessionUser, u: NewUser, initialPa
     })
     await repo.closeRequests(trx, username)
     return userId
-  })
+  }).catch(taken)
 }
 
 // ---- a safety archive ----

@@ -50,6 +50,7 @@ export async function pageOfHolder(db: Q, holder: 'liableId' | 'ugreId', userId:
  * accepted), overdue (not accepted by the deadline, or replied after it, as of `now`) and accepted.
  */
 export function monthCounts(db: Q, ym: string, now: string) {
+  const [state, deadline, checkTime, replyTime] = ['w.replayOrCheck', 'w.deadline', 'w.checkTime', 'w.replyTime'].map((c) => sql.ref(c))
   return db
     .selectFrom('bill_workurge as w')
     .innerJoin('sys_dept as d', 'd.deptId', 'w.liableDeptId')
@@ -58,10 +59,11 @@ export function monthCounts(db: Q, ym: string, now: string) {
     .select([
       'd.deptName as liableDept',
       sql<number>`count(*)`.as('totalNum'),
-      sql<number>`sum(w.replayOrCheck >= 1)`.as('replayNum'),
+      // case … then 1 rather than a summed comparison, and quoted names: the same on PostgreSQL
+      sql<number>`sum(case when ${state} >= 1 then 1 else 0 end)`.as('replayNum'),
       // all of them "yyyy-MM-dd HH:mm:ss" texts, which order like the times
-      sql<number>`sum((w.deadline < ${now} and (w.checkTime is null or w.checkTime > w.deadline)) or coalesce(w.replyTime > w.deadline, 0))`.as('expiredNum'),
-      sql<number>`sum(w.replayOrCheck = 2)`.as('checkNum'),
+      sql<number>`sum(case when (${deadline} < ${now} and (${checkTime} is null or ${checkTime} > ${deadline})) or (${replyTime} is not null and ${replyTime} > ${deadline}) then 1 else 0 end)`.as('expiredNum'),
+      sql<number>`sum(case when ${state} = 2 then 1 else 0 end)`.as('checkNum'),
     ])
     .orderBy('d.seq')
     .orderBy('w.liableDeptId')
@@ -74,7 +76,7 @@ export function openPastDeadline(db: Q, today: string) {
     .selectFrom('bill_workurge')
     .select(['id', 'content', 'endTime', 'liableId'])
     .where('replayOrCheck', '=', 0)
-    .where(sql<string>`substr(endTime, 1, 10)`, '<', today)
+    .where(sql<string>`substr(${sql.ref('endTime')}, 1, 10)`, '<', today)
     .orderBy('id')
     .execute()
 }

@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3'
 import { CompiledQuery, sql } from 'kysely'
 import type { Kysely } from 'kysely'
 import type { Database, Db } from '../../src/db'
+import { isPostgres, resyncIds } from '../../src/db/dialect'
 import { historyHash } from '../../src/engine/historyChain'
 import { bumpHazardVersion } from '../../src/hazard/listCache'
 import { ROW_COLUMNS, recordToCells } from '../../src/hazard/record'
@@ -163,8 +164,11 @@ function queryWriter(trx: Kysely<Database>, hazardColumns: readonly string[]): W
     const rows = pending.get(table)
     if (!rows?.length) return
     const { cols, tail } = heads[table]
-    const tuple = `(${cols.map(() => '?').join(',')})`
-    const text = `insert into "${table}" (${quoteAll(cols)}) values ${Array<string>(rows.length).fill(tuple).join(',')}${tail}`
+    // PostgreSQL numbers its parameters
+    let n = 0
+    const mark = isPostgres(trx) ? () => `$${++n}` : () => '?'
+    const tuples = rows.map(() => `(${cols.map(mark).join(',')})`)
+    const text = `insert into "${table}" (${quoteAll(cols)}) values ${tuples.join(',')}${tail}`
     await trx.executeQuery(CompiledQuery.raw(text, rows.flat()))
     pending.set(table, [])
   }
@@ -200,6 +204,7 @@ function queryWriter(trx: Kysely<Database>, hazardColumns: readonly string[]): W
 }
 
 async function databaseFile(db: Db): Promise<string | undefined> {
+  if (isPostgres(db)) return undefined
   const r = await sql<{ name: string; file: string }>`pragma database_list`.execute(db)
   const file = r.rows.find((x) => x.name === 'main')?.file
   return file ? file : undefined
@@ -344,7 +349,12 @@ export async function fillHazards(db: Db, count: number, options: BulkHazardOpti
       raw.close()
     }
   } else {
-    result = await db.transaction().execute((trx) => generate(queryWriter(trx, columns)))
+    result = await db.transaction().execute(async (trx) => {
+      const written = await generate(queryWriter(trx, columns))
+      // the rows carry their own ids
+      await resyncIds(trx)
+      return written
+    })
   }
   bumpHazardVersion(db)
   return { ...result, ms: Date.now() - started }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer, type ServerOptions } from '../../src/app'
+import { freshDatabaseUrl } from './database'
 import { smallPlant } from './plant'
 
 export interface Answer {
@@ -27,7 +28,7 @@ export const ROOMY_RATES = { notify: roomy, upload: roomy, register: roomy }
 
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const uploadDir = options.uploadDir ?? (await mkdtemp(join(tmpdir(), 'corvane-test-up-')))
-  const app = await buildServer({ seed: smallPlant(), rateLimits: ROOMY_RATES, ...options, uploadDir })
+  const app = await buildServer({ seed: smallPlant(), rateLimits: ROOMY_RATES, ...options, databaseUrl: options.databaseUrl ?? freshDatabaseUrl(), uploadDir })
   const call: TestServer['call'] = async ({ token, headers, ...rest }) => {
     const res = await app.inject({ ...rest, headers: { ...headers, ...(token !== undefined ? { token } : {}) } })
     return { status: res.statusCode, body: res.json<Answer>() }

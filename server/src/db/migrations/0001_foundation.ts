@@ -1,10 +1,13 @@
 import type { Kysely } from 'kysely'
+import { autoId, columnTypes } from '../dialect'
 
 // Plant structure, accounts, sessions, dictionaries, notices, releases, bill handlers and messages.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const id = autoId(db)
+  const t = columnTypes(db)
   await db.schema
     .createTable('sys_dept')
-    .addColumn('deptId', 'integer', (c) => c.primaryKey())
+    .addColumn('deptId', 'integer', id)
     .addColumn('deptName', 'text', (c) => c.notNull())
     .addColumn('lev', 'integer', (c) => c.notNull())
     .addColumn('parentId', 'integer', (c) => c.notNull().defaultTo(0))
@@ -14,14 +17,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sys_role')
-    .addColumn('roleId', 'integer', (c) => c.primaryKey())
+    .addColumn('roleId', 'integer', id)
     .addColumn('roleName', 'text', (c) => c.notNull())
     .addColumn('menuList', 'text', (c) => c.notNull().defaultTo('[]'))
     .execute()
 
   await db.schema
     .createTable('sys_user')
-    .addColumn('userId', 'integer', (c) => c.primaryKey())
+    .addColumn('userId', 'integer', id)
     .addColumn('username', 'text', (c) => c.notNull().unique())
     .addColumn('realName', 'text', (c) => c.notNull())
     .addColumn('deptId', 'integer', (c) => c.notNull().references('sys_dept.deptId'))
@@ -57,14 +60,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('tokenHash', 'text', (c) => c.primaryKey())
     .addColumn('userId', 'integer', (c) => c.notNull().references('sys_user.userId').onDelete('cascade'))
     .addColumn('devId', 'text')
-    .addColumn('createdAt', 'integer', (c) => c.notNull())
-    .addColumn('expiresAt', 'integer', (c) => c.notNull())
+    .addColumn('createdAt', t.bigint, (c) => c.notNull())
+    .addColumn('expiresAt', t.bigint, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('auth_session_expires').on('auth_session').column('expiresAt').execute()
 
   await db.schema
     .createTable('sys_dict')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', id)
     .addColumn('dictCode', 'text', (c) => c.notNull())
     .addColumn('dictName', 'text', (c) => c.notNull())
     .addColumn('dictValue', 'text')
@@ -76,15 +79,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sys_notice')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', id)
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('seq', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
 
   await db.schema
     .createTable('app_release')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
-    .addColumn('verNum', 'real', (c) => c.notNull())
+    .addColumn('id', 'integer', id)
+    .addColumn('verNum', t.real, (c) => c.notNull())
     .addColumn('record', 'text', (c) => c.notNull())
     .addColumn('seq', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
@@ -100,7 +103,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sys_msg')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', id)
     .addColumn('sendUserId', 'integer')
     .addColumn('recvUserId', 'integer', (c) => c.notNull().references('sys_user.userId').onDelete('cascade'))
     .addColumn('msgTitle', 'text', (c) => c.notNull())

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { autoId, byteOrder, columnTypes, isPostgres } from '../dialect'
 
 // Hazards, their append-only history and who is involved in each. The record's columns are listed
 // here as they stood when the table was made; a later field is a later migration.
@@ -49,8 +50,11 @@ const INDEXED: readonly (readonly [name: string, columns: string[]])[] = [
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  let table = db.schema.createTable('bill_trouble').addColumn('id', 'integer', (c) => c.primaryKey())
-  for (const [name, type] of RECORD_COLUMNS) table = table.addColumn(name, type)
+  const t = columnTypes(db)
+  let table = db.schema.createTable('bill_trouble').addColumn('id', 'integer', autoId(db))
+  for (const [name, type] of RECORD_COLUMNS) {
+    table = table.addColumn(name, type === 'real' ? t.real : type, name === 'bh' ? byteOrder(db) : (c) => c)
+  }
   await table
     // the record as the lists answer it, so that a page is read without its hundred columns
     .addColumn('record', 'text', (c) => c.notNull())
@@ -66,7 +70,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('bill_trouble_history')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('hazardId', 'integer', (c) => c.notNull().references('bill_trouble.id').onDelete('cascade'))
     .addColumn('userId', 'integer', (c) => c.notNull())
     .addColumn('time', 'text', (c) => c.notNull())
@@ -82,7 +86,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('userId', 'integer', (c) => c.notNull())
     .addColumn('hazardId', 'integer', (c) => c.notNull().references('bill_trouble.id').onDelete('cascade'))
     .addPrimaryKeyConstraint('bill_trouble_party_pk', ['userId', 'hazardId'])
-    .modifyEnd(sql`without rowid`)
+    // PostgreSQL keeps no rowid to leave out
+    .$call((q) => (isPostgres(db) ? q : q.modifyEnd(sql`without rowid`)))
     .execute()
 }
 

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { autoId, columnTypes, isPostgres } from '../dialect'
 
 /** Reward amounts (per record) until the plant file sets its own. */
 export const DEFAULT_AWARD_RULES: readonly (readonly [kind: string, amount: number])[] = [
@@ -17,7 +18,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('bill_workurge')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', autoId(db))
     // yyyy-MM, the supervision month the statistics count the item in
     .addColumn('ym', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
@@ -59,7 +60,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('bill_tempevt')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('regDesc', 'text', (c) => c.notNull())
     .addColumn('regDescImg', 'text')
     .addColumn('regDate', 'text', (c) => c.notNull())
@@ -78,7 +79,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('bill_award_rule')
     .addColumn('kind', 'text', (c) => c.primaryKey())
-    .addColumn('amount', 'real', (c) => c.notNull())
+    .addColumn('amount', columnTypes(db).real, (c) => c.notNull())
     .execute()
   await db
     .insertInto('bill_award_rule' as never)
@@ -92,7 +93,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sys_safety_archive')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('userId', 'integer', (c) => c.notNull().references('sys_user.userId'))
     .addColumn('realName', 'text', (c) => c.notNull())
     .addColumn('deptId', 'integer', (c) => c.notNull().references('sys_dept.deptId'))
@@ -112,7 +113,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sys_register_request')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('username', 'text', (c) => c.notNull())
     .addColumn('deptId', 'integer', (c) => c.references('sys_dept.deptId'))
     .addColumn('passwordHash', 'text', (c) => c.notNull())
@@ -132,7 +133,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // yyyy-MM-dd, the local day the reminder was sent on
     .addColumn('day', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('reminder_log_pk', ['kind', 'itemId', 'day'])
-    .modifyEnd(sql`without rowid`)
+    .$call((q) => (isPostgres(db) ? q : q.modifyEnd(sql`without rowid`)))
     .execute()
 }
 

@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely'
+import { autoId } from '../dialect'
 
 // The safety bills (notices, fire-facility exit, fire-water use, safety-facility change), their
 // hash-chained history, and who took a step on each.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('bill')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('billType', 'integer', (c) => c.notNull())
     .addColumn('bh', 'text', (c) => c.notNull())
     .addColumn('currNode', 'integer', (c) => c.notNull())
@@ -21,7 +22,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('bill_history')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('billId', 'integer', (c) => c.notNull().references('bill.id').onDelete('cascade'))
     .addColumn('userId', 'integer', (c) => c.notNull())
     .addColumn('time', 'text', (c) => c.notNull())
