@@ -74,7 +74,18 @@ const CASES: ListCase[] = [
 async function quickFilter(phone: Phone, key: 'regDept' | 'zgDept' | 'flow', label: string): Promise<void> {
   const filter = phone.top().getByTestId(`yhList-filter-${key}`)
   await filter.tap()
-  await pickOption(phone, label)
+  try {
+    await pickOption(phone, label)
+  } catch (e) {
+    // On a heavily loaded machine the wheel has been seen to come up scrolled past its options
+    // (blank) once in a while; close it and pick again, once, rather than fail the list's check.
+    console.warn(`picker for "${label}" did not settle, picking again: ${String(e)}`)
+    const picker = phone.page.locator('.van-picker').filter({ visible: true }).last()
+    await picker.locator('.van-picker__cancel').tap()
+    await picker.waitFor({ state: 'hidden' })
+    await filter.tap()
+    await pickOption(phone, label)
+  }
   await expect.poll(() => filter.locator('.yl__fvalue').innerText(), { message: `the quick filter takes "${label}" once the picker is confirmed` }).toBe(label)
 }
 
