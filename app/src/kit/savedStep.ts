@@ -44,18 +44,30 @@ export interface StepPlan<R> {
   taken?(answer: Answer): void
   /** on the success text's confirm, before going back */
   confirmed?(answer: Answer): void
+  /**
+   * How the outcome is told: 'alert' (default) in the dialog, whose confirm leads back; 'toast' as
+   * the bill screens do: a failed check as an error toast, success as a success toast and back
+   * after BACK_AFTER_TOAST_MS, a refusal by the request layer's own dialog alone.
+   */
+  outcome?: 'alert' | 'toast'
 }
+
+/** How long a success toast stands before its screen goes back. */
+export const BACK_AFTER_TOAST_MS = 1000
 
 export interface SavedStep<W extends object> {
   /** true while a step is on its way, and for good once one was taken: a second tap sends nothing */
   readonly state: { busy: boolean }
   /** Runs the plan on the record; true when the server took it. */
   run<R extends W>(record: R, plan: StepPlan<R>): Promise<boolean>
+  /** The screen is closing: a way back still pending must not close the screen underneath. */
+  dispose(): void
 }
 
 export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wire: W) => Promise<Answer>): SavedStep<W> {
   const { ui, nav } = ctx.platform
   const state = reactive({ busy: false })
+  let leaving: ReturnType<typeof setTimeout> | undefined
 
   async function run<R extends W>(record: R, plan: StepPlan<R>): Promise<boolean> {
     if (state.busy) return false
@@ -66,11 +78,13 @@ export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wir
       state.busy = false
     }
 
+    const toasts = plan.outcome === 'toast'
     plan.apply?.(record)
     const problem = plan.check?.(record)
     if (problem !== undefined) {
       putBack()
-      await ctx.alert(problem)
+      if (toasts) ui.toast({ title: problem, icon: 'error' })
+      else await ctx.alert(problem)
       return false
     }
     plan.advance?.(record)
@@ -88,12 +102,21 @@ export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wir
     if (Number(answer.code) !== 200) {
       putBack()
       plan.sendFailed?.(record)
-      const refused = plan.refusedText ?? HazardText.SAVE_FAILED
+      const refused = toasts ? false : (plan.refusedText ?? HazardText.SAVE_FAILED)
       if (refused !== false) await ctx.alert(refused, plan.loading ? () => ui.hideLoading() : undefined)
       return false
     }
     plan.taken?.(answer)
     const savedText = typeof plan.savedText === 'function' ? plan.savedText() : plan.savedText
+    if (toasts) {
+      ui.toast({ title: savedText ?? HazardText.SAVED, icon: 'success' })
+      leaving = setTimeout(() => {
+        leaving = undefined
+        plan.confirmed?.(answer)
+        nav.pop()
+      }, BACK_AFTER_TOAST_MS)
+      return true
+    }
     await ctx.alert(savedText ?? HazardText.SAVED, () => {
       plan.confirmed?.(answer)
       if (plan.loading) ui.hideLoading()
@@ -102,5 +125,10 @@ export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wir
     return true
   }
 
-  return { state, run }
+  function dispose(): void {
+    if (leaving !== undefined) clearTimeout(leaving)
+    leaving = undefined
+  }
+
+  return { state, run, dispose }
 }

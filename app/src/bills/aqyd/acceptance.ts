@@ -1,0 +1,90 @@
+import { computed, reactive } from 'vue'
+import type { UserRecord } from '@corvane/contract'
+import { formatDate } from '../../common/utils'
+import { createImageUploader } from '../../kit/imageUploader'
+import { createSavedStep } from '../../kit/savedStep'
+import type { ScreenContext } from '../../screen/types'
+import {
+  ACCEPTANCE_SECTIONS,
+  APPROVAL_SECTIONS,
+  acceptanceProblem,
+  acceptanceSection,
+  acceptedText,
+  imageList,
+  stepDateField,
+  type AcceptanceSection,
+  type DevChangeBill,
+} from './devChange'
+
+/** The node whose acceptor records how the facility was restored. */
+const RECOVERY_NODE = 60
+
+export interface AcceptanceState {
+  billObj: DevChangeBill
+  currUser: UserRecord
+}
+
+/** "安全设施异动审核": the three acceptance signatures; the handlers were named by the approval. */
+export function createDevChangeAcceptance(ctx: ScreenContext) {
+  const { platform, session } = ctx
+  const state = reactive<AcceptanceState>({
+    billObj: session.billParams as DevChangeBill,
+    currUser: session.userInfo,
+  })
+  const uploader = createImageUploader(platform, { upload: ctx.api.oss.uploadImage })
+  const saved = createSavedStep<DevChangeBill>(ctx, (wire) => ctx.api.bill.updateBilldevChange(wire))
+
+  const node = () => state.billObj.currNode ?? 0
+
+  /** The approval steps, read-only. */
+  const approvals = computed(() =>
+    APPROVAL_SECTIONS.map((s) => ({ ...s, pictures: imageList(state.billObj[s.image]) })),
+  )
+  const recoveryPictures = computed(() => imageList(state.billObj.recoveryContentImg))
+  /** stored pictures are shown except at the node that records them, which has the uploader */
+  const showRecoveryPictures = computed(() => recoveryPictures.value.length > 0 && node() !== RECOVERY_NODE)
+  const sections = computed(() =>
+    ACCEPTANCE_SECTIONS.filter((s) => node() >= s.from).map((s) => ({ ...s, open: node() === s.node, signable: node() === s.node })),
+  )
+
+  /** Each time the form shows the bill: the record again, and today as the date of its step. */
+  function onShow(): void {
+    state.billObj = session.billParams as DevChangeBill
+    state.currUser = session.userInfo
+    const date = stepDateField(node())
+    if (date && acceptanceSection(node())) state.billObj[date] = formatDate(new Date())
+  }
+
+  function sign(section: AcceptanceSection): void {
+    if (section.node !== node()) return
+    state.billObj[section.sign] = state.currUser.signImg
+  }
+
+  function submit(): Promise<boolean> {
+    const from = node()
+    return saved.run(state.billObj, {
+      outcome: 'toast',
+      check: acceptanceProblem,
+      advance: (b) => {
+        // only the first acceptance stores pictures; later nodes keep what it stored
+        if (from === RECOVERY_NODE) b.recoveryContentImg = uploader.urls()
+        b.currNode = from + 10
+      },
+      savedText: () => acceptedText(from + 10),
+    })
+  }
+
+  return reactive(Object.assign(state, {
+    busy: computed(() => saved.state.busy),
+    approvals,
+    recoveryPictures,
+    showRecoveryPictures,
+    sections,
+    uploader,
+    onShow,
+    sign,
+    submit,
+    onUnload: () => saved.dispose(),
+  }))
+}
+export type DevChangeAcceptance = ReturnType<typeof createDevChangeAcceptance>
