@@ -1,0 +1,163 @@
+// A plant for the facility change screens: the real server, one phone per person, each with a
+// signature image the server knows. Bills are brought to a node by the screens themselves, each
+// step taken by the person the plant names for it.
+import { tick } from '../../src/platform/fake'
+import { createDevChangeApply } from '../../src/bills/aqyd/application'
+import { createDevChangeApproval } from '../../src/bills/aqyd/approval'
+import { createDevChangeAcceptance } from '../../src/bills/aqyd/acceptance'
+import type { DevChangeBill } from '../../src/bills/aqyd/devChange'
+import type { PickedFile } from '../../src/platform/types'
+import type { ScreenContext } from '../../src/screen/types'
+import { openPlant as openSharedPlant, testPort, type Plant } from '../support/plant'
+import type { Phone } from '../support/phones'
+
+export type { Plant } from '../support/plant'
+export type { Phone } from '../support/phones'
+
+export const signOf = (username: string) => `/api/uploads/sign-${username}.png`
+
+export function openPlant(): Promise<Plant> {
+  return openSharedPlant({
+    prepare: async (phone, t) => {
+      // as if uploaded on the me tab, so the server accepts it as this user's own signature
+      phone.ctx.session.userInfo.signImg = signOf(phone.username)
+      await t.server.db.updateTable('sys_user').set({ signImg: signOf(phone.username) }).where('username', '=', phone.username).execute()
+    },
+  })
+}
+
+/** Who acts at each node on the demo plant's route. */
+export const ROUTE = {
+  applicant: 'duyan',
+  20: 'caogang',
+  30: 'lina',
+  40: 'zhangwei',
+  60: 'caogang',
+  70: 'lina',
+  80: 'zhangwei',
+} as const
+export type ActingNode = 20 | 30 | 40 | 60 | 70 | 80
+
+export const APPROVAL_NODES = [20, 30, 40]
+export const ACCEPTANCE_NODES = [50, 60, 70, 80]
+
+// a 1x1 transparent PNG
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+)
+export const pngFile = (name: string): PickedFile => ({ name, size: PNG.length, type: 'image/png', blob: new Blob([PNG], { type: 'image/png' }), previewUrl: 'blob:' + name })
+export const pngs = (n: number, tag: string) => Array.from({ length: n }, (_, i) => pngFile(`${tag}-${i}.png`))
+
+/** Requests a phone sent to an address ending so, since the mark. */
+export function sent(p: Phone, pathEnd: string, since = 0) {
+  return p.fake.requests.slice(since).filter((r) => r.url.split('?')[0].endsWith(pathEnd))
+}
+
+/** The bh numbers of the facility change bills at those nodes that wait for the user. */
+export async function waiting(plant: Plant, username: string, nodes: number[]): Promise<string[]> {
+  const p = await plant.as(username)
+  const answer = await p.ctx.api.bill.getAppBillList({ billType: 14, node: nodes, limit: 100, page: 1 })
+  return (answer.page?.list ?? []).map((r) => String(r.bh))
+}
+
+/** The bill as the server holds it. */
+export async function stored(plant: Plant, bh: string): Promise<DevChangeBill> {
+  const row = await plant.t.server.db.selectFrom('bill').select('record').where('bh', '=', bh).executeTakeFirstOrThrow()
+  return JSON.parse(row.record) as DevChangeBill
+}
+
+/** Hands the bill to the next screen the way a list row's button does. */
+export async function hand(plant: Plant, username: string, bh: string, nodes: number[]): Promise<Phone> {
+  const p = await plant.as(username)
+  const answer = await p.ctx.api.bill.getAppBillList({ billType: 14, node: nodes, limit: 100, page: 1 })
+  const row = (answer.page?.list ?? []).find((r) => r.bh === bh)
+  if (!row) throw new Error(`${bh} is not on ${username}'s list`)
+  p.ctx.session.billParams = row
+  return p
+}
+
+/** The application screen with its chooser port over the real drawer. */
+export function applyScreen(ctx: ScreenContext) {
+  const vm = createDevChangeApply(ctx)
+  const port = testPort(ctx)
+  vm.bindChooser(port)
+  vm.onLoad()
+  return { vm, port }
+}
+
+export async function approvalScreen(plant: Plant, username: string, bh: string, type = 'check') {
+  const p = await hand(plant, username, bh, APPROVAL_NODES)
+  const vm = createDevChangeApproval(p.ctx)
+  const port = testPort(p.ctx)
+  vm.bindChooser(port)
+  vm.onLoad({ type })
+  vm.onShow()
+  return { p, vm, port }
+}
+
+export async function acceptanceScreen(plant: Plant, username: string, bh: string) {
+  const p = await hand(plant, username, bh, ACCEPTANCE_NODES)
+  const vm = createDevChangeAcceptance(p.ctx)
+  vm.onShow()
+  return { p, vm }
+}
+
+/** A new bill from the route's applicant, sent to the route's maintenance specialist. */
+export async function applyBill(plant: Plant, fill: DevChangeBill = {}): Promise<string> {
+  const p = await plant.as(ROUTE.applicant)
+  const { vm, port } = applyScreen(p.ctx)
+  Object.assign(vm.formData, { content: '更换1号炉磨煤机入口消防喷头', changeContent: '临时拆除两只喷头，范围为磨煤机入口', ...fill })
+  vm.openChooser()
+  await port.pick('曹刚')
+  if (!(await vm.submit())) throw new Error('the application was refused')
+  vm.onUnload()
+  return lastBh(plant)
+}
+
+export async function lastBh(plant: Plant): Promise<string> {
+  const row = await plant.t.server.db.selectFrom('bill').select('bh').where('billType', '=', 14).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+  return row.bh
+}
+
+/** One approval step as its approver takes it on the form: measures, one photo, signature, next handler. */
+export async function approve(plant: Plant, bh: string, node: 20 | 30 | 40): Promise<void> {
+  const { vm, port } = await approvalScreen(plant, ROUTE[node], bh)
+  const s = vm.sections.find((x) => x.node === node)
+  if (!s) throw new Error(`no section at ${node}`)
+  vm.billObj[s.measure] = `第${node}节点防护措施已落实`
+  await vm.uploader.addFiles([pngFile(`m${node}.png`)])
+  vm.sign(s)
+  if (node !== 40) {
+    vm.openChooser()
+    await port.pick(node === 20 ? '李娜' : '张伟')
+  }
+  if (!(await vm.submit())) throw new Error(`approval at ${node} refused`)
+  vm.onUnload()
+}
+
+export async function accept(plant: Plant, bh: string, node: 60 | 70 | 80): Promise<void> {
+  const { vm } = await acceptanceScreen(plant, ROUTE[node], bh)
+  const s = vm.sections.find((x) => x.node === node)
+  if (!s) throw new Error(`no section at ${node}`)
+  vm.sign(s)
+  if (!(await vm.submit())) throw new Error(`acceptance at ${node} refused`)
+  vm.onUnload()
+}
+
+/** A new bill brought to `node` along the route. */
+export async function billAt(plant: Plant, node: 20 | 30 | 40 | 60 | 70 | 80 | 90): Promise<string> {
+  const bh = await applyBill(plant)
+  for (const n of [20, 30, 40] as const) {
+    if (node <= n) return bh
+    await approve(plant, bh, n)
+  }
+  for (const n of [60, 70, 80] as const) {
+    if (node <= n) return bh
+    await accept(plant, bh, n)
+  }
+  return bh
+}
+
+/** Lets the second after a success toast pass. */
+export const afterToast = () => tick(1100)
