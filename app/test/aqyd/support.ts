@@ -87,7 +87,11 @@ export function applyScreen(ctx: ScreenContext) {
 }
 
 export async function approvalScreen(plant: Plant, username: string, bh: string, type = 'check') {
-  const p = await hand(plant, username, bh, APPROVAL_NODES)
+  return approvalOn(await hand(plant, username, bh, APPROVAL_NODES), type)
+}
+
+/** The approval form on a phone whose `billParams` already holds the bill. */
+export function approvalOn(p: Phone, type = 'check') {
   const vm = createDevChangeApproval(p.ctx)
   const port = testPort(p.ctx)
   vm.bindChooser(port)
