@@ -1,0 +1,111 @@
+// Walking a safety-facility change bill through its screens on the phones of the people the plant
+// names, and reading it back through the server.
+import { expect } from 'vitest'
+import type { ApiClient } from './api'
+import { chooseUser, openTile, pickPicture, toTabs } from './hazardFlow'
+import type { Phone } from './phone'
+
+export type DevChangeBill = Record<string, unknown> & { id?: number; bh?: string; currNode?: number }
+
+export const APPROVAL_LIST = '/aqssydsp'
+export const ACCEPTANCE_LIST = '/aqssydys'
+
+/** The facility change bills at those nodes waiting for the client's user, newest first. */
+export async function billsWaiting(client: ApiClient, nodes: number[]): Promise<DevChangeBill[]> {
+  const answer = await client.post<unknown, DevChangeBill>('api/appbilllist/list', { billType: 14, node: nodes, limit: 100, page: 1 })
+  if (Number(answer.code) !== 200 || !answer.page) throw new Error(`bill list failed: ${JSON.stringify(answer).slice(0, 300)}`)
+  return answer.page.list
+}
+
+/** Their bh numbers. */
+export async function waitingFor(client: ApiClient, nodes: number[]): Promise<string[]> {
+  return (await billsWaiting(client, nodes)).map((r) => String(r.bh))
+}
+
+export async function billById(client: ApiClient, id: number): Promise<DevChangeBill> {
+  const answer = await client.get<DevChangeBill>(`safeMgr/billdevchange/info/${id}`)
+  if (Number(answer.code) !== 200 || !answer.data) throw new Error(`bill ${id} not readable: ${JSON.stringify(answer).slice(0, 300)}`)
+  return answer.data
+}
+
+/** Polls until the bill stands at `node`; returns it. */
+export async function billAt(client: ApiClient, id: number, node: number): Promise<DevChangeBill> {
+  let bill: DevChangeBill = {}
+  await expect
+    .poll(async () => {
+      bill = await billById(client, id)
+      return bill.currNode
+    })
+    .toBe(node)
+  return bill
+}
+
+export function applyScreen(phone: Phone) {
+  return phone.top().getByTestId('aqssydsq')
+}
+
+export function approvalForm(phone: Phone) {
+  return phone.top().getByTestId('aqssydsp-form')
+}
+
+export function acceptanceForm(phone: Phone) {
+  return phone.top().getByTestId('aqssydys-form')
+}
+
+/** The card of bill `bh` on the list screen on top: the innermost block holding its number and a button. */
+export function billCard(phone: Phone, bh: string, button: string) {
+  return phone
+    .top()
+    .locator('div, li, section')
+    .filter({ has: phone.page.getByText(bh, { exact: true }) })
+    .filter({ has: phone.page.getByRole('button', { name: button, exact: true }) })
+    .last()
+}
+
+/** Opens the list of a check-tab tile and waits for it to list `bh` (or, with `absent`, to list it not). */
+export async function openList(phone: Phone, route: string): Promise<void> {
+  await openTile(phone, '审核验收', route)
+  await phone.see(route === APPROVAL_LIST ? '安全设施异动申请审批' : '安全设施异动验收')
+}
+
+/** Taps `button` on the card of bill `bh` of the list on top. */
+export async function openFromList(phone: Phone, bh: string, button: '查看详情' | '审核'): Promise<void> {
+  const card = billCard(phone, bh, button)
+  await card.waitFor({ state: 'visible' })
+  await card.getByRole('button', { name: button, exact: true }).tap()
+}
+
+/** Opens the application tile and fills the two texts. */
+export async function openApplication(phone: Phone): Promise<void> {
+  await openTile(phone, '登记申请', '/aqssydsq')
+  await applyScreen(phone).waitFor()
+}
+
+export async function fillApplication(phone: Phone, content: string, change: string): Promise<void> {
+  const screen = applyScreen(phone)
+  await screen.getByTestId('aqssydsq-content').locator('textarea').fill(content)
+  await screen.getByTestId('aqssydsq-change').locator('textarea').fill(change)
+}
+
+/** Opens the handler drawer from a chooser line and picks `realName`. */
+export async function chooseHandler(phone: Phone, line: string, realName: string): Promise<void> {
+  await phone.top().getByTestId(line).tap()
+  expect(await chooseUser(phone, realName)).toBe('审核人选择')
+}
+
+/** Adds one picture through the uploader of that test id, and waits until it is stored. */
+export async function addPicture(phone: Phone, uploader: string, name: string): Promise<void> {
+  const box = phone.top().getByTestId(uploader)
+  await pickPicture(phone, () => box.getByTestId(`${uploader}-add`).tap(), name)
+  await expect.poll(() => box.locator(`[data-testid="${uploader}-item"][data-status="done"]`).count()).toBeGreaterThan(0)
+}
+
+/** Taps 提交 and waits for the toast; the form goes back to the list a second later. */
+export async function submitWithToast(phone: Phone, submit: string, toast: string): Promise<void> {
+  await phone.top().getByTestId(submit).tap()
+  await phone.seeToast(toast)
+}
+
+export async function leave(phone: Phone): Promise<void> {
+  await toTabs(phone)
+}
