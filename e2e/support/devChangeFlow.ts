@@ -7,8 +7,8 @@ import type { Phone } from './phone'
 
 export type DevChangeBill = Record<string, unknown> & { id?: number; bh?: string; currNode?: number }
 
-export const APPROVAL_LIST = '/aqssydsp'
-export const ACCEPTANCE_LIST = '/aqssydys'
+export const APPROVAL_LIST = '/aqssydsp' as const
+export const ACCEPTANCE_LIST = '/aqssydys' as const
 
 /** The facility change bills at those nodes waiting for the client's user, newest first. */
 export async function billsWaiting(client: ApiClient, nodes: number[]): Promise<DevChangeBill[]> {
@@ -52,25 +52,20 @@ export function acceptanceForm(phone: Phone) {
   return phone.top().getByTestId('aqssydys-form')
 }
 
-/** The card of bill `bh` on the list screen on top: the innermost block holding its number and a button. */
-export function billCard(phone: Phone, bh: string, button: string) {
-  return phone
-    .top()
-    .locator('div, li, section')
-    .filter({ has: phone.page.getByText(bh, { exact: true }) })
-    .filter({ has: phone.page.getByRole('button', { name: button, exact: true }) })
-    .last()
+/** The card of bill `bh` on the list screen on top. */
+export function billCard(phone: Phone, bh: string) {
+  return phone.top().locator(`[data-testid$="-row"][data-bh="${bh}"]`)
 }
 
-/** Opens the list of a check-tab tile and waits for it to list `bh` (or, with `absent`, to list it not). */
-export async function openList(phone: Phone, route: string): Promise<void> {
+/** Opens the list of a check-tab tile. */
+export async function openList(phone: Phone, route: typeof APPROVAL_LIST | typeof ACCEPTANCE_LIST): Promise<void> {
   await openTile(phone, '审核验收', route)
-  await phone.see(route === APPROVAL_LIST ? '安全设施异动申请审批' : '安全设施异动验收')
+  await phone.top().getByTestId(`${route.slice(1)}-list`).waitFor()
 }
 
 /** Taps `button` on the card of bill `bh` of the list on top. */
 export async function openFromList(phone: Phone, bh: string, button: '查看详情' | '审核'): Promise<void> {
-  const card = billCard(phone, bh, button)
+  const card = billCard(phone, bh)
   await card.waitFor({ state: 'visible' })
   await card.getByRole('button', { name: button, exact: true }).tap()
 }

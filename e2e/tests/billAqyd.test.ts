@@ -118,7 +118,7 @@ scenario('a safety-facility change bill, applied for, approved three times and a
     await toastSays(cao, '审核成功，请通知生技部专工或主任进行审核')
     bill = await billAt(await crew.api('caogang'), Number(b.id), 30)
     expect(bill).toMatchObject({ lastNode: 20, repairUsername: signs.get('caogang'), techUserid: id('lina'), techUserid2: id('lina') })
-    await expect.poll(() => billCard(cao, bh, '审核').count()).toBe(0)
+    await expect.poll(() => billCard(cao, bh).count()).toBe(0)
     const lina = await crew.api('lina')
     expect(await waitingFor(lina, [20, 30, 40])).toContain(bh)
     expect((await todosAbout(lina, bh)).map((m) => m.msgTitle)).toEqual(['安全设施异动待办提醒'])

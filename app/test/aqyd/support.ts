@@ -7,7 +7,10 @@ import { createDevChangeApproval } from '../../src/bills/aqyd/approval'
 import { createDevChangeAcceptance } from '../../src/bills/aqyd/acceptance'
 import type { DevChangeBill } from '../../src/bills/aqyd/devChange'
 import type { PickedFile } from '../../src/platform/types'
-import type { ScreenContext } from '../../src/screen/types'
+import type { Query, ScreenContext } from '../../src/screen/types'
+import { createBillList } from '../../src/bills/list/billList'
+import { CHANGE_ACCEPT_LIST, CHANGE_APPROVE_LIST, type BillListConfig } from '../../src/bills/list/config'
+import { parseUrl } from '../../src/router/routes'
 import { openPlant as openSharedPlant, testPort, type Plant } from '../support/plant'
 import type { Phone } from '../support/phones'
 
@@ -67,14 +70,25 @@ export async function stored(plant: Plant, bh: string): Promise<DevChangeBill> {
   return JSON.parse(row.record) as DevChangeBill
 }
 
-/** Hands the bill to the next screen the way a list row's button does. */
-export async function hand(plant: Plant, username: string, bh: string, nodes: number[]): Promise<Phone> {
+/**
+ * Opens the bill from the user's approval or acceptance list the way its buttons do: the row into
+ * billParams, the form pushed with the mode; gives the query the form receives.
+ */
+export async function hand(plant: Plant, username: string, bh: string, list: BillListConfig, mode: 'details' | 'check' = 'check'): Promise<{ p: Phone; query: Query }> {
   const p = await plant.as(username)
-  const answer = await p.ctx.api.bill.getAppBillList({ billType: 14, node: nodes, limit: 100, page: 1 })
-  const row = (answer.page?.list ?? []).find((r) => r.bh === bh)
+  const vm = createBillList(p.ctx, list)
+  await vm.onShow()
+  const row = vm.rows.find((r) => r.bh === bh)
   if (!row) throw new Error(`${bh} is not on ${username}'s list`)
-  p.ctx.session.billParams = row
-  return p
+  const button = list.buttons.find((b) => b.mode === mode)
+  if (!button) throw new Error(`no ${mode} button`)
+  const mark = p.fake.navLog.length
+  await vm.tap(row, button)
+  const pushed = p.fake.navLog.slice(mark).find((n) => n.op === 'push')
+  if (!pushed) throw new Error('the list pushed no form')
+  const { path, query } = parseUrl(pushed.url ?? '')
+  if (path !== list.form) throw new Error(`the list opened ${path}`)
+  return { p, query }
 }
 
 /** The application screen with its chooser port over the real drawer. */
@@ -86,22 +100,23 @@ export function applyScreen(ctx: ScreenContext) {
   return { vm, port }
 }
 
-export async function approvalScreen(plant: Plant, username: string, bh: string, type = 'check') {
-  return approvalOn(await hand(plant, username, bh, APPROVAL_NODES), type)
+export async function approvalScreen(plant: Plant, username: string, bh: string, mode: 'details' | 'check' = 'check') {
+  const { p, query } = await hand(plant, username, bh, CHANGE_APPROVE_LIST, mode)
+  return approvalOn(p, query)
 }
 
 /** The approval form on a phone whose `billParams` already holds the bill. */
-export function approvalOn(p: Phone, type = 'check') {
+export function approvalOn(p: Phone, query: Query = { type: 'check' }) {
   const vm = createDevChangeApproval(p.ctx)
   const port = testPort(p.ctx)
   vm.bindChooser(port)
-  vm.onLoad({ type })
+  vm.onLoad(query)
   vm.onShow()
   return { p, vm, port }
 }
 
 export async function acceptanceScreen(plant: Plant, username: string, bh: string) {
-  const p = await hand(plant, username, bh, ACCEPTANCE_NODES)
+  const { p } = await hand(plant, username, bh, CHANGE_ACCEPT_LIST)
   const vm = createDevChangeAcceptance(p.ctx)
   vm.onShow()
   return { p, vm }

@@ -3,6 +3,7 @@ import type { UserRecord } from '@corvane/contract'
 import { formatDate } from '../../common/utils'
 import { createImageUploader } from '../../kit/imageUploader'
 import { createSavedStep } from '../../kit/savedStep'
+import { handedBill } from '../list/handoff'
 import type { ScreenContext } from '../../screen/types'
 import {
   ACCEPTANCE_SECTIONS,
@@ -28,7 +29,7 @@ export interface AcceptanceState {
 export function createDevChangeAcceptance(ctx: ScreenContext) {
   const { platform, session } = ctx
   const state = reactive<AcceptanceState>({
-    billObj: session.billParams as DevChangeBill,
+    billObj: handedBill<DevChangeBill>(session),
     currUser: session.userInfo,
   })
   const uploader = createImageUploader(platform, { upload: ctx.api.oss.uploadImage })
@@ -49,7 +50,7 @@ export function createDevChangeAcceptance(ctx: ScreenContext) {
 
   /** Each time the form shows the bill: the record again, and today as the date of its step. */
   function onShow(): void {
-    state.billObj = session.billParams as DevChangeBill
+    state.billObj = handedBill<DevChangeBill>(session)
     state.currUser = session.userInfo
     const date = stepDateField(node())
     if (date && acceptanceSection(node())) state.billObj[date] = formatDate(new Date())

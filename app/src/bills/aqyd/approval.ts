@@ -5,6 +5,7 @@ import { closedPort, type ChooserPort } from '../../hazard/form/chooserPort'
 import { formatDate } from '../../common/utils'
 import { createImageUploader } from '../../kit/imageUploader'
 import { createSavedStep } from '../../kit/savedStep'
+import { handedBill } from '../list/handoff'
 import type { Query, ScreenContext } from '../../screen/types'
 import {
   APPROVAL_SECTIONS,
@@ -47,7 +48,7 @@ export interface SectionView extends ApprovalSection {
 export function createDevChangeApproval(ctx: ScreenContext) {
   const { platform, session } = ctx
   const state = reactive<ApprovalState>({
-    billObj: session.billParams as DevChangeBill,
+    billObj: handedBill<DevChangeBill>(session),
     currUser: session.userInfo,
     type: 'check',
     chooseDept: '',
@@ -83,7 +84,7 @@ export function createDevChangeApproval(ctx: ScreenContext) {
 
   /** Each time the form shows the bill: the record again, and today as the date of its step. */
   function onShow(): void {
-    state.billObj = session.billParams as DevChangeBill
+    state.billObj = handedBill<DevChangeBill>(session)
     state.currUser = session.userInfo
     const date = stepDateField(node())
     if (date && approvalSection(node())) state.billObj[date] = formatDate(new Date())
