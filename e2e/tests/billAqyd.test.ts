@@ -19,6 +19,7 @@ import {
   waitingFor,
   type DevChangeBill,
 } from '../support/devChangeFlow'
+import { axeFindings } from '../support/axe'
 import type { Phone } from '../support/phone'
 import { scenario } from '../support/scenario'
 
@@ -33,8 +34,17 @@ async function toastSays(phone: Phone, text: string): Promise<void> {
   await expect.poll(async () => (await phone.toast().count()) > 0 && (await phone.toast().innerText()).trim()).toBe(text)
 }
 
+/** The critical and serious accessibility findings of what the phone shows, named by screen. */
+async function axeReport(phone: Phone, screen: string): Promise<string[]> {
+  // the screen as it stands, not a toast of an earlier tap on its way out
+  await phone.toast().waitFor({ state: 'hidden' })
+  await phone.page.waitForTimeout(400)
+  return (await axeFindings(phone.page)).map((f) => `${screen}: ${f.rule} (${f.impact}) ${f.help} — ${f.targets.slice(0, 4).join(' | ')}`)
+}
+
 scenario('a safety-facility change bill, applied for, approved three times and accepted three times', (s) => {
   const crew = new Crew(s)
+  const findings: string[] = []
   const signs = new Map<string, string>()
   const content = uniqueText('更换1号炉磨煤机消防喷头')
   let bill: DevChangeBill = {}
@@ -74,6 +84,7 @@ scenario('a safety-facility change bill, applied for, approved three times and a
     await chooseHandler(duyan, 'aqssydsq-choose-user', '曹刚')
     expect(await screen.getByTestId('aqssydsq-chosen').innerText()).toBe('曹刚')
     await addPicture(duyan, 'aqssydsq-images', 'before.png')
+    findings.push(...(await axeReport(duyan, 'application')))
     await screen.getByTestId('aqssydsq-submit').tap()
     await toastSays(duyan, '申请成功')
     // back on the home tab a second later
@@ -114,6 +125,7 @@ scenario('a safety-facility change bill, applied for, approved three times and a
     expect(await form.getByTestId('aqssydsp-chosen').innerText()).toBe('李娜')
 
     await addPicture(cao, 'aqssydsp-images-20', 'measure1.png')
+    findings.push(...(await axeReport(cao, 'approval form')))
     await form.getByTestId('aqssydsp-submit').tap()
     await toastSays(cao, '审核成功，请通知生技部专工或主任进行审核')
     bill = await billAt(await crew.api('caogang'), Number(b.id), 30)
@@ -205,6 +217,7 @@ scenario('a safety-facility change bill, applied for, approved three times and a
         expect(await form.getByTestId('aqssydys-recovery').locator('textarea').inputValue()).toBe('喷头已全部恢复，试喷正常')
       }
       await form.getByTestId(`aqssydys-sign-${step.node}`).tap()
+      if (step.node === 70) findings.push(...(await axeReport(phone, 'acceptance form')))
       await form.getByTestId('aqssydys-submit').tap()
       await toastSays(phone, step.toast)
       bill = await billAt(client, Number(b.id), step.to)
@@ -219,5 +232,9 @@ scenario('a safety-facility change bill, applied for, approved three times and a
     })
     expect(String(bill.recoveryContentImg)).toMatch(/\S/)
     for (const who of ['caogang', 'lina', 'zhangwei']) expect(await waitingFor(await crew.api(who), [50, 60, 70, 80])).not.toContain(bh)
+  })
+
+  it('the three screens have no critical or serious accessibility finding', () => {
+    expect(findings).toEqual([])
   })
 })
