@@ -1,9 +1,4 @@
 import { computed, reactive } from 'vue'
-import type { UserRecord } from '@corvane/contract'
-import { formatDate } from '../../common/utils'
-import { createImageUploader } from '../../kit/imageUploader'
-import { createSavedStep } from '../../kit/savedStep'
-import { handedBill } from '../list/handoff'
 import type { ScreenContext } from '../../screen/types'
 import {
   ACCEPTANCE_SECTIONS,
@@ -12,30 +7,15 @@ import {
   acceptanceSection,
   acceptedText,
   imageList,
-  stepDateField,
-  type AcceptanceSection,
-  type DevChangeBill,
 } from './devChange'
+import { createStepForm } from './stepForm'
 
 /** The node whose acceptor records how the facility was restored. */
 const RECOVERY_NODE = 60
 
-export interface AcceptanceState {
-  billObj: DevChangeBill
-  currUser: UserRecord
-}
-
 /** "安全设施异动审核": the three acceptance signatures; the handlers were named by the approval. */
 export function createDevChangeAcceptance(ctx: ScreenContext) {
-  const { platform, session } = ctx
-  const state = reactive<AcceptanceState>({
-    billObj: handedBill<DevChangeBill>(session),
-    currUser: session.userInfo,
-  })
-  const uploader = createImageUploader(platform, { upload: ctx.api.oss.uploadImage })
-  const saved = createSavedStep<DevChangeBill>(ctx, (wire) => ctx.api.bill.updateBilldevChange(wire))
-
-  const node = () => state.billObj.currNode ?? 0
+  const { state, uploader, saved, node, onShow, sign } = createStepForm(ctx, (n) => acceptanceSection(n)?.date)
 
   /** The approval steps, read-only. */
   const approvals = computed(() =>
@@ -47,19 +27,6 @@ export function createDevChangeAcceptance(ctx: ScreenContext) {
   const sections = computed(() =>
     ACCEPTANCE_SECTIONS.filter((s) => node() >= s.from).map((s) => ({ ...s, open: node() === s.node, signable: node() === s.node })),
   )
-
-  /** Each time the form shows the bill: the record again, and today as the date of its step. */
-  function onShow(): void {
-    state.billObj = handedBill<DevChangeBill>(session)
-    state.currUser = session.userInfo
-    const date = stepDateField(node())
-    if (date && acceptanceSection(node())) state.billObj[date] = formatDate(new Date())
-  }
-
-  function sign(section: AcceptanceSection): void {
-    if (section.node !== node()) return
-    state.billObj[section.sign] = state.currUser.signImg
-  }
 
   function submit(): Promise<boolean> {
     const from = node()

@@ -1,11 +1,6 @@
 import { computed, reactive } from 'vue'
-import type { UserRecord } from '@corvane/contract'
 import type { ChooserParams, UserRow } from '../../bussiness_comp/billUserChoose/chooser'
 import { closedPort, type ChooserPort } from '../../hazard/form/chooserPort'
-import { formatDate } from '../../common/utils'
-import { createImageUploader } from '../../kit/imageUploader'
-import { createSavedStep } from '../../kit/savedStep'
-import { handedBill } from '../list/handoff'
 import type { Query, ScreenContext } from '../../screen/types'
 import {
   APPROVAL_SECTIONS,
@@ -16,17 +11,14 @@ import {
   approvalSection,
   approvedText,
   imageList,
-  stepDateField,
   type ApprovalSection,
-  type DevChangeBill,
 } from './devChange'
+import { createStepForm, type StepFormState } from './stepForm'
 
 /** How the approval list opened the form: "details" to read, "check" to approve. */
 export type ApprovalMode = 'details' | 'check'
 
-export interface ApprovalState {
-  billObj: DevChangeBill
-  currUser: UserRecord
+export interface ApprovalState extends StepFormState {
   type: ApprovalMode
   chooseDept: string
   chooseUserName: string
@@ -46,20 +38,13 @@ export interface SectionView extends ApprovalSection {
 
 /** "安全设施异动审批": the three approval steps on the record the list handed over. */
 export function createDevChangeApproval(ctx: ScreenContext) {
-  const { platform, session } = ctx
-  const state = reactive<ApprovalState>({
-    billObj: handedBill<DevChangeBill>(session),
-    currUser: session.userInfo,
-    type: 'check',
-    chooseDept: '',
-    chooseUserName: '',
-  })
-  const uploader = createImageUploader(platform, { upload: ctx.api.oss.uploadImage })
+  const { platform } = ctx
   // a refused or failed step goes back to its node with everything filled in kept
-  const saved = createSavedStep<DevChangeBill>(ctx, (wire) => ctx.api.bill.updateBilldevChange(wire))
+  const form = createStepForm(ctx, (n) => approvalSection(n)?.date)
+  const { uploader, saved, node, onShow, sign } = form
+  const own: Omit<ApprovalState, keyof StepFormState> = { type: 'check', chooseDept: '', chooseUserName: '' }
+  const state: ApprovalState = Object.assign(form.state, own)
   let port: ChooserPort = closedPort
-
-  const node = () => state.billObj.currNode ?? 0
 
   const sections = computed<SectionView[]>(() =>
     APPROVAL_SECTIONS.filter((s) => node() >= s.node).map((s) => {
@@ -80,20 +65,6 @@ export function createDevChangeApproval(ctx: ScreenContext) {
 
   function onLoad(query: Query = {}): void {
     state.type = query.type === 'details' ? 'details' : 'check'
-  }
-
-  /** Each time the form shows the bill: the record again, and today as the date of its step. */
-  function onShow(): void {
-    state.billObj = handedBill<DevChangeBill>(session)
-    state.currUser = session.userInfo
-    const date = stepDateField(node())
-    if (date && approvalSection(node())) state.billObj[date] = formatDate(new Date())
-  }
-
-  /** "点击签名": the user's stored signature into the line of the node the bill stands at. */
-  function sign(section: ApprovalSection): void {
-    if (section.node !== node()) return
-    state.billObj[section.sign] = state.currUser.signImg
   }
 
   function chooserParams(): ChooserParams {

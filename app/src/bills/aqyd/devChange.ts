@@ -163,11 +163,6 @@ export function acceptedText(to: number): string {
   return DevChangeText.ACCEPTED + note
 }
 
-/** The date field a step stamps with today when its form shows the bill. */
-export function stepDateField(node: number): DevChangeField | undefined {
-  return approvalSection(node)?.date ?? acceptanceSection(node)?.date
-}
-
 /** Image addresses of a stored list, in order. */
 export function imageList(text: unknown): string[] {
   return typeof text === 'string' ? text.split(',').filter((u) => u !== '') : []
