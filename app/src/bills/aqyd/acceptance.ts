@@ -31,7 +31,9 @@ export function createDevChangeAcceptance(ctx: ScreenContext) {
   function submit(): Promise<boolean> {
     const from = node()
     return saved.run(state.billObj, {
-      outcome: 'toast',
+      report: 'toast',
+      // the request layer has shown the server's reason
+      refusedText: false,
       check: acceptanceProblem,
       advance: (b) => {
         // only the first acceptance stores pictures; later nodes keep what it stored

@@ -75,7 +75,9 @@ export function createDevChangeApply(ctx: ScreenContext) {
 
   function submit(): Promise<boolean> {
     return saved.run(state.formData, {
-      outcome: 'toast',
+      report: 'toast',
+      // the request layer has shown the server's reason
+      refusedText: false,
       check: (f) => {
         if (isNull(f.changeContent, f.applyDate, f.content)) return DevChangeText.APPLY_INCOMPLETE
         if (isNull(f.repairUserid)) return DevChangeText.NO_APPROVER

@@ -95,7 +95,9 @@ export function createDevChangeApproval(ctx: ScreenContext) {
     const section = approvalSection(node())
     if (!showSubmit.value || !section) return Promise.resolve(false)
     return saved.run(state.billObj, {
-      outcome: 'toast',
+      report: 'toast',
+      // the request layer has shown the server's reason
+      refusedText: false,
       apply: (b) => {
         b[section.image] = uploader.urls()
         if (section.node === 20) b.repairUserid2 = b.repairUserid
