@@ -3,6 +3,7 @@
 import { reactive, toRaw } from 'vue'
 import { compactRecord, HazardText, type Answer } from '@corvane/contract'
 import type { ScreenContext } from '../screen/types'
+import { showToast } from '../common/utils'
 
 type Plain = Record<string, unknown>
 
@@ -46,6 +47,18 @@ export interface StepPlan<R> {
   confirmed?(answer: Answer): void
 }
 
+/** How a step tells its outcome: dialogs (the hazard forms), or toasts (the bill forms). */
+export interface SavedStepOptions {
+  /**
+   * toast: a failed check is an error toast, a refusal adds nothing to the request layer's own
+   * message, and success is a success toast followed by the way back after BACK_AFTER_MS
+   */
+  report?: 'alert' | 'toast'
+}
+
+/** How long a success toast stands before the form goes back (ms). */
+export const BACK_AFTER_MS = 1000
+
 export interface SavedStep<W extends object> {
   /** true while a step is on its way, and for good once one was taken: a second tap sends nothing */
   readonly state: { busy: boolean }
@@ -53,9 +66,14 @@ export interface SavedStep<W extends object> {
   run<R extends W>(record: R, plan: StepPlan<R>): Promise<boolean>
 }
 
-export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wire: W) => Promise<Answer>): SavedStep<W> {
+export function createSavedStep<W extends object>(
+  ctx: ScreenContext,
+  send: (wire: W) => Promise<Answer>,
+  options: SavedStepOptions = {},
+): SavedStep<W> {
   const { ui, nav } = ctx.platform
   const state = reactive({ busy: false })
+  const toasts = options.report === 'toast'
 
   async function run<R extends W>(record: R, plan: StepPlan<R>): Promise<boolean> {
     if (state.busy) return false
@@ -70,7 +88,8 @@ export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wir
     const problem = plan.check?.(record)
     if (problem !== undefined) {
       putBack()
-      await ctx.alert(problem)
+      if (toasts) showToast(ui, 'error', problem)
+      else await ctx.alert(problem)
       return false
     }
     plan.advance?.(record)
@@ -88,12 +107,23 @@ export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wir
     if (Number(answer.code) !== 200) {
       putBack()
       plan.sendFailed?.(record)
-      const refused = plan.refusedText ?? HazardText.SAVE_FAILED
+      const refused = toasts ? false : (plan.refusedText ?? HazardText.SAVE_FAILED)
       if (refused !== false) await ctx.alert(refused, plan.loading ? () => ui.hideLoading() : undefined)
       return false
     }
     plan.taken?.(answer)
     const savedText = typeof plan.savedText === 'function' ? plan.savedText() : plan.savedText
+    if (toasts) {
+      showToast(ui, 'success', savedText ?? HazardText.SAVED)
+      await new Promise<void>((resolve) =>
+        setTimeout(() => {
+          plan.confirmed?.(answer)
+          void nav.pop()
+          resolve()
+        }, BACK_AFTER_MS),
+      )
+      return true
+    }
     await ctx.alert(savedText ?? HazardText.SAVED, () => {
       plan.confirmed?.(answer)
       if (plan.loading) ui.hideLoading()
