@@ -20,7 +20,8 @@ afterAll(async () => {
 })
 
 const updates = (p: Phone, since: number) => p.fake.requests.slice(since).filter((r) => r.url.includes('billfirequit/update'))
-const section = (node: number) => AUDIT_SECTIONS.find((s) => s.node === node) ?? AUDIT_SECTIONS[0]
+// the sections as the view reads them off the model, not the table's own objects
+const section = (form: FireExitAudit, node: number) => form.sections.find((s) => s.node === node) ?? form.sections[0]
 
 interface Opened {
   list: BillList
@@ -69,7 +70,7 @@ describe('the audit, node by node', () => {
     expect(form.showChooser).toBe(next !== undefined)
 
     // the sections of other nodes take no signature
-    for (const s of AUDIT_SECTIONS.filter((x) => x.node !== node)) form.sign(s)
+    for (const s of form.sections.filter((x) => x.node !== node)) form.sign(s)
     expect(AUDIT_SECTIONS.filter((s) => s.node !== node && s.node >= node).map((s) => form.bill[s.sign.field] ?? '')).toEqual(
       AUDIT_SECTIONS.filter((s) => s.node !== node && s.node >= node).map(() => ''),
     )
@@ -78,8 +79,8 @@ describe('the audit, node by node', () => {
     if (idea) form.bill[idea] = `第${node}节点同意`
     expect(await form.submit()).toBe(false)
     expect(p.fake.lastToast()).toMatchObject({ title: FireExitText.AUDIT_INCOMPLETE, icon: 'error' })
-    form.sign(section(node))
-    expect(form.bill[section(node).sign.field]).toBe(signOf(user))
+    form.sign(section(form, node))
+    expect(form.bill[section(form, node).sign.field]).toBe(signOf(user))
     if (period) {
       // signed and written, but the period left untouched
       expect(await form.submit()).toBe(false)
@@ -99,7 +100,7 @@ describe('the audit, node by node', () => {
     mark = p.fake.requests.length
     expect(await form.submit()).toBe(true)
     const [sent] = updates(p, mark)
-    expect(sent.data).toMatchObject({ bh, currNode: node + 10, [section(node).sign.field]: signOf(user) })
+    expect(sent.data).toMatchObject({ bh, currNode: node + 10, [section(form, node).sign.field]: signOf(user) })
     if (handlerField && nextUser) expect(sent.data).toMatchObject({ [handlerField]: (await plant.as(nextUser)).user.userId })
     if (period && node === 40) expect(sent.data).toMatchObject({ agreeSdate: '2026-02-01 08:00', agreeEdate: '2026-02-02 09:00' })
     if (period && node === 60) expect(sent.data).toMatchObject({ runSdate: '2026-02-01 08:00', runEdate: '2026-02-02 09:00' })
@@ -125,13 +126,13 @@ describe('the audit, node by node', () => {
     expect(form.finished).toBe(true)
     expect(form.openSections).toEqual([])
     expect(form.showChooser).toBe(false)
-    expect(AUDIT_SECTIONS.map((s) => [form.ideaEditable(s), form.invitesSignature(s), form.picksPeriod(s)])).toEqual(
+    expect(form.sections.map((s) => [form.ideaEditable(s), form.invitesSignature(s), form.picksPeriod(s)])).toEqual(
       AUDIT_SECTIONS.map(() => [false, false, false]),
     )
     const mark = p.fake.requests.length
     expect(await form.submit()).toBe(false)
     expect(p.fake.requests.length).toBe(mark)
-    expect(form.periodOf(section(40))).toBe('2026-02-01 08:00 - 2026-02-02 09:00')
+    expect(form.periodOf(section(form, 40))).toBe('2026-02-01 08:00 - 2026-02-02 09:00')
     const bill = await stored(p)
     expect(bill).toMatchObject({ currNode: 70, applyIdea: '第20节点同意', repairIdea: '第30节点同意', safeenvIdea: '第40节点同意', zhiIdea: '第50节点同意' })
     expect((await openBill(await plant.as('caiwen'))).row).toMatchObject({ currNode: 70 })
@@ -162,7 +163,7 @@ describe('what a step may change', () => {
 
   it('at node 20 the applying unit\'s opinion is editable, and so are the two that stay open; the other is not', async () => {
     const { form } = await openSecond('caiwen')
-    expect(AUDIT_SECTIONS.filter((s) => s.idea).map((s) => [s.idea?.field, form.ideaEditable(s)])).toEqual([
+    expect(form.sections.filter((s) => s.idea).map((s) => [s.idea?.field, form.ideaEditable(s)])).toEqual([
       ['applyIdea', true],
       ['repairIdea', false],
       ['safeenvIdea', true],
@@ -174,8 +175,8 @@ describe('what a step may change', () => {
     const { p, form } = await openSecond('caiwen', true)
     p.ctx.session.userInfo.signImg = ''
     form.bill.applyIdea = '同意'
-    form.sign(section(20))
-    expect(form.invitesSignature(section(20))).toBe(true)
+    form.sign(section(form, 20))
+    expect(form.invitesSignature(section(form, 20))).toBe(true)
     expect(await form.submit()).toBe(false)
     expect(p.fake.lastToast()).toMatchObject({ title: FireExitText.AUDIT_INCOMPLETE })
   })
@@ -191,7 +192,7 @@ describe('what a step may change', () => {
     form.bindChooser(port)
     form.bill.applyIdea = '越权审批'
     form.bill.zhiIdea = '顺带写值长意见'
-    form.sign(section(20))
+    form.sign(section(form, 20))
     form.openChooser()
     await port.pick((await port.names()).find((n) => n !== '曹刚') ?? '')
     const pops = other.fake.navLog.filter((n) => n.op === 'pop').length
@@ -207,7 +208,7 @@ describe('what a step may change', () => {
     const { form, port } = await openSecond('caiwen')
     form.bill.applyIdea = '同意退出'
     form.bill.zhiIdea = '提前告知值长'
-    form.sign(section(20))
+    form.sign(section(form, 20))
     form.openChooser()
     await port.pick('曹刚')
     expect(await form.submit()).toBe(true)

@@ -50,7 +50,7 @@ export function createFireExitAudit(ctx: ScreenContext) {
   }
 
   /** The period of a section shows its picker only while the bill stands there. */
-  const picksPeriod = (s: AuditSection) => s.period !== undefined && current.value === s
+  const picksPeriod = (s: AuditSection) => s.period !== undefined && current.value?.node === s.node
 
   function periodOf(s: AuditSection): string {
     if (!s.period) return ''
@@ -64,7 +64,7 @@ export function createFireExitAudit(ctx: ScreenContext) {
 
   /** "点击签名" signs with the user's stored signature, only at the section's own node; a signature stays. */
   function sign(s: AuditSection): void {
-    if (current.value !== s || !isNull(state.bill[s.sign.field])) return
+    if (current.value?.node !== s.node || !isNull(state.bill[s.sign.field])) return
     const image = ctx.session.userInfo.signImg
     if (!isNull(image)) state.bill[s.sign.field] = image
   }
