@@ -30,11 +30,7 @@ const shanghaiToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/S
 
 /** Fails the next request to an address containing `part` as a lost network would, once. */
 async function loseNextRequest(phone: Phone, part: string): Promise<void> {
-  const pattern = `**/${part}`
-  await phone.page.route(pattern, async (route) => {
-    await phone.page.unroute(pattern)
-    await route.abort('internetdisconnected')
-  })
+  await phone.page.route(`**/${part}`, (route) => route.abort('internetdisconnected'), { times: 1 })
 }
 
 scenario('fire-water use from application to its finished node', (s) => {
