@@ -64,24 +64,15 @@ export async function openAuditList(phone: Phone): Promise<Locator> {
 
 /** The card of bill `bh` on the list on top (none when it is not listed). */
 export function card(phone: Phone, bh: string): Locator {
-  return phone
-    .top()
-    .locator('article, li, .van-cell-group, div')
-    .filter({ hasText: bh })
-    .filter({ has: phone.page.getByRole('button', { name: '审批', exact: true }) })
-    .last()
+  return phone.top().locator(`[data-testid="xfslssy-row"][data-bh="${bh}"]`)
 }
 
 /** Whether bill `bh` is on the user's fire-water audit list, after the list has loaded. */
 export async function listed(phone: Phone, bh: string): Promise<boolean> {
   await openAuditList(phone)
   // the list has answered once its cards or its empty text show
-  await phone
-    .top()
-    .getByRole('button', { name: '审批', exact: true })
-    .or(phone.top().getByText('暂无待审核单据', { exact: true }))
-    .first()
-    .waitFor({ state: 'visible' })
+  const top = phone.top()
+  await top.getByTestId('xfslssy-row').or(top.getByTestId('xfslssy-empty')).first().waitFor({ state: 'visible' })
   return (await card(phone, bh).count()) > 0
 }
 
@@ -90,7 +81,7 @@ export async function openAudit(phone: Phone, bh: string): Promise<Locator> {
   await openAuditList(phone)
   const c = card(phone, bh)
   await c.waitFor({ state: 'visible' })
-  await c.getByRole('button', { name: '审批', exact: true }).tap()
+  await c.getByTestId('xfslssy-check').tap()
   const form = auditScreen(phone)
   await form.waitFor()
   expect(await form.getByTestId('xfslssy-bh').innerText()).toContain(bh)

@@ -1,7 +1,7 @@
 // The fire-water tests' plant: one real server, a phone per person with a stored signature, and
 // the bill read back as the server holds it.
 import { tick } from '../../src/platform/fake'
-import { BACK_AFTER_MS } from '../../src/bills/xfsy/billStep'
+import { TOAST_BACK_MS } from '../../src/kit/savedStep'
 import type { WaterUseBill } from '../../src/bills/xfsy/waterUse'
 import { openPlant as openSharedPlant, testPort, type Plant } from '../support/plant'
 import type { Phone } from '../support/phones'
@@ -53,7 +53,7 @@ export async function todoTexts(plant: Plant, username: string): Promise<string[
 }
 
 /** Lets the success toast stand and the form go back. */
-export const backAfterSuccess = () => tick(BACK_AFTER_MS + 50)
+export const backAfterSuccess = () => tick(TOAST_BACK_MS + 50)
 
 /** Requests a phone sent to an address ending so, since the mark. */
 export function sent(p: Phone, pathEnd: string, since = 0) {

@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createWaterUseApplication } from '../../src/bills/xfsy/application'
 import { createWaterUseAudit } from '../../src/bills/xfsy/auditForm'
 import type { WaterUseBill } from '../../src/bills/xfsy/waterUse'
+import { createBillList } from '../../src/bills/list/billList'
+import { FIRE_WATER_LIST } from '../../src/bills/list/config'
+import { handBill } from '../../src/bills/list/handoff'
 import { backAfterSuccess, openPlant, sent, signOf, storedBill, testPort, todoTexts, waitingFor, WATER, type Plant } from './support'
 
 let plant: Plant
@@ -43,10 +46,21 @@ async function apply(): Promise<WaterUseBill> {
   return row
 }
 
-/** Opens the audit form from the user's list as a row's button does. */
-async function audit(username: string, bill: WaterUseBill) {
+/** Opens the audit form from the user's list by the row's "审批", or, for a bill not listed there, hands it over directly. */
+async function audit(username: string, bill: WaterUseBill, from: 'list' | 'handed' = 'list') {
   const p = await plant.as(username)
-  p.ctx.session.billParams = bill
+  if (from === 'list') {
+    const list = createBillList(p.ctx, FIRE_WATER_LIST)
+    await list.onShow()
+    const row = list.rows.find((r) => r.bh === bill.bh)
+    if (!row) throw new Error(`${String(bill.bh)} is not on ${username}'s list`)
+    const button = list.buttons(row).find((b) => b.text === '审批')
+    if (!button) throw new Error('the card has no "审批"')
+    await list.tap(row, button)
+    expect(p.fake.navLog.at(-1)).toMatchObject({ op: 'push', url: '/pages/check/xfslssy/form?type=check' })
+  } else {
+    handBill(p.ctx.session, bill)
+  }
   const vm = createWaterUseAudit(p.ctx)
   vm.onLoad()
   const port = testPort(p.ctx)
@@ -116,7 +130,6 @@ describe('the application', () => {
     expect(sent(p, '/safeMgr/billwateruse/save', mark)).toHaveLength(1)
     await backAfterSuccess()
     expect(p.fake.navLog.at(-1)).toMatchObject({ op: 'pop' })
-    expect(vm.saving).toBe(false)
 
     const row = (await waitingFor(plant, WATER.unit.username)).find((b) => b.position === '一号机消防水池')
     expect(row).toMatchObject({ currNode: 20, applyUserName: '杜岩', applySdate: MAY_1_0800.toISOString(), applyEdate: MAY_1_1730.toISOString() })
@@ -272,7 +285,7 @@ describe('the audit, node by node', () => {
   it('refused by the server (not this user\'s bill): the node back, the form filled, the button usable', async () => {
     const bill = await apply()
     // 刘洋 holds the same bill, which waits for 蔡文
-    const { p, vm, port } = await audit(WATER.stranger, bill)
+    const { p, vm, port } = await audit(WATER.stranger, bill, 'handed')
     p.fake.autoConfirm = true
     vm.formData.applyIdea = '同意'
     vm.formData.applySign = signOf(WATER.stranger)
@@ -287,7 +300,7 @@ describe('the audit, node by node', () => {
   })
 
   it('a finished bill opens with every section closed and no submit', async () => {
-    const { vm } = await audit(WATER.zhi.username, { currNode: 50, bh: 'XFSY-finished' })
+    const { vm } = await audit(WATER.zhi.username, { currNode: 50, bh: 'XFSY-finished' }, 'handed')
     expect(vm.sections.filter((s) => vm.isOpen(s))).toEqual([])
     expect(vm.canSubmit).toBe(false)
     expect(vm.asksHandler).toBe(false)

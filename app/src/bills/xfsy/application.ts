@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import type { ChooserParams, UserRow } from '../../bussiness_comp/billUserChoose/chooser'
 import { closedPort, type ChooserPort } from '../../hazard/form/chooserPort'
 import type { ScreenContext } from '../../screen/types'
-import { createBillStep } from './billStep'
+import { createSavedStep } from '../../kit/savedStep'
 import { newWaterUse, stepFrom, stepProblem, WATER_USE, WaterUseText, writePeriod, type Period, type WaterUseBill } from './waterUse'
 
 export interface ChosenHandler {
@@ -24,7 +24,7 @@ export function createWaterUseApplication(ctx: ScreenContext) {
     period: {},
     chosen: { deptName: '', realName: '' },
   })
-  const saved = createBillStep<WaterUseBill>(ctx, (wire) => bill.saveBillwateruse(wire))
+  const saved = createSavedStep<WaterUseBill>(ctx, (wire) => bill.saveBillwateruse(wire))
   let port: ChooserPort = closedPort
 
   function onLoad(): void {
@@ -60,7 +60,10 @@ export function createWaterUseApplication(ctx: ScreenContext) {
       advance: (r) => {
         r.currNode = step.to
       },
-      done: WaterUseText.APPLIED,
+      // the request layer has shown the server's reason; the form stays as typed
+      refusedText: false,
+      report: 'toast',
+      savedText: WaterUseText.APPLIED,
     })
   }
 
@@ -68,6 +71,7 @@ export function createWaterUseApplication(ctx: ScreenContext) {
     Object.assign(state, {
       saving: computed(() => saved.state.busy),
       onLoad,
+      onUnload: () => saved.dispose(),
       setPeriod,
       chooserParams,
       openChooser,

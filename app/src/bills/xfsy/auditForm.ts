@@ -6,7 +6,8 @@ import type { ChooserParams, UserRow } from '../../bussiness_comp/billUserChoose
 import { isNull } from '../../common/utils'
 import { closedPort, type ChooserPort } from '../../hazard/form/chooserPort'
 import type { ScreenContext } from '../../screen/types'
-import { createBillStep } from './billStep'
+import { createSavedStep } from '../../kit/savedStep'
+import { handedBill } from '../list/handoff'
 import { AUDIT_SECTIONS, namedHandler, stepFrom, stepProblem, WATER_USE, WaterUseText, type AuditSection, type WaterUseBill } from './waterUse'
 import type { ChosenHandler } from './application'
 
@@ -15,11 +16,11 @@ export function createWaterUseAudit(ctx: ScreenContext) {
   const bill = ctx.api.bill
 
   const state = reactive<{ formData: WaterUseBill; currUser: UserRecord; chosen: ChosenHandler }>({
-    formData: session.billParams as unknown as WaterUseBill,
+    formData: handedBill<WaterUseBill>(session),
     currUser: session.userInfo,
     chosen: { deptName: '', realName: '' },
   })
-  const saved = createBillStep<WaterUseBill>(ctx, (wire) => bill.updateBillwateruse(wire))
+  const saved = createSavedStep<WaterUseBill>(ctx, (wire) => bill.updateBillwateruse(wire))
   let port: ChooserPort = closedPort
 
   const node = computed(() => Number(state.formData.currNode))
@@ -29,7 +30,7 @@ export function createWaterUseAudit(ctx: ScreenContext) {
   const handler = computed(() => namedHandler(step.value))
 
   function onLoad(): void {
-    state.formData = session.billParams as unknown as WaterUseBill
+    state.formData = handedBill<WaterUseBill>(session)
     state.currUser = session.userInfo
   }
 
@@ -70,7 +71,10 @@ export function createWaterUseAudit(ctx: ScreenContext) {
       advance: (r) => {
         r.currNode = s.to
       },
-      done: WaterUseText.AUDITED,
+      // the request layer has shown the server's reason; the form keeps its node and entries
+      refusedText: false,
+      report: 'toast',
+      savedText: WaterUseText.AUDITED,
     })
   }
 
@@ -84,6 +88,7 @@ export function createWaterUseAudit(ctx: ScreenContext) {
       saving: computed(() => saved.state.busy),
       isOpen,
       onLoad,
+      onUnload: () => saved.dispose(),
       sign,
       chooserParams,
       openChooser,
