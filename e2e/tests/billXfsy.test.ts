@@ -108,6 +108,9 @@ scenario('fire-water use from application to its finished node', (s) => {
       const phone = await crew.phone(step.who)
       expect((await todoScreenTexts(phone)).some((t) => t.includes(bh))).toBe(true)
       expect(await listed(await crew.phone(STRANGER), bh)).toBe(false)
+      // and the step sent by someone else is refused, the bill left where it is
+      const theirs = await (await crew.api(STRANGER)).put('/safeMgr/billwateruse/update', { ...b, currNode: step.node + 10 })
+      expect(theirs).toMatchObject({ code: 500, msg: '您不是当前节点的处理人' })
 
       const form = await openAudit(phone, bh)
       expect(await form.getAttribute('data-node')).toBe(String(step.node))
