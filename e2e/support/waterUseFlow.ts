@@ -36,23 +36,25 @@ export async function choosePeriod(phone: Phone, screen: Locator, start: [string
   for (const [name, wheels] of tabs) {
     await group.getByRole('tab', { name, exact: true }).tap()
     if (!wheels) continue
-    await wheelTo(phone, wheels[0], 0)
-    await wheelTo(phone, wheels[1], 1)
+    // the wheels of the tab shown; the other tabs' pickers stay in the sliding track beside it
+    const shown = group.locator('.van-tab__panel-wrapper:not([aria-hidden="true"]) .van-picker')
+    await wheelTo(phone, wheels[0], 0, shown)
+    await wheelTo(phone, wheels[1], 1, shown)
   }
   await group.locator('.van-picker__confirm').tap()
   await group.waitFor({ state: 'hidden' })
 }
 
-/** Taps the handler line and the user of that real name in the bill handler drawer. */
-export async function chooseHandler(phone: Phone, screen: Locator, testid: string, realName: string): Promise<void> {
-  await screen.getByTestId(`${testid}-user`).tap()
+/** Taps the handler line "人员" and the user of that real name in the bill handler drawer. */
+export async function chooseHandler(phone: Phone, screen: Locator, prefix: string, realName: string): Promise<void> {
+  await screen.getByTestId(`${prefix}-user-choose`).tap()
   const drawer = phone.page.locator('.chooser').filter({ visible: true }).last()
   await drawer.waitFor({ state: 'visible' })
   await expect.poll(async () => (await drawer.locator('.chooser__title').innerText()).trim()).toBe('审核人选择')
   const row = drawer.locator('tbody tr').filter({ has: phone.page.getByRole('cell', { name: realName, exact: true }) })
   await row.first().tap()
   await drawer.waitFor({ state: 'hidden' })
-  await expect.poll(() => screen.getByTestId(`${testid}-user`).locator('input').inputValue()).toBe(realName)
+  await expect.poll(() => screen.getByTestId(`${prefix}-chosen`).innerText()).toBe(realName)
 }
 
 /** The fire-water audit list from the check tab. */

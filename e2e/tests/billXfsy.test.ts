@@ -77,7 +77,7 @@ scenario('fire-water use from application to its finished node', (s) => {
     expect(await form.getByTestId('xfssy-period').locator('input').inputValue()).toBe(`${today} 08:00 - ${today} 17:30`)
     await form.getByTestId('xfssy-submit').tap()
     await du.seeToast('请选择审批人')
-    await chooseHandler(du, form, 'xfssy-handler', '蔡文')
+    await chooseHandler(du, form, 'xfssy', '蔡文')
 
     await loseNextRequest(du, 'safeMgr/billwateruse/save')
     await form.getByTestId('xfssy-submit').tap()
@@ -85,7 +85,7 @@ scenario('fire-water use from application to its finished node', (s) => {
     await expect.poll(() => form.getByTestId('xfssy-submit').isDisabled()).toBe(false)
     expect(await form.getByTestId('xfssy-position').locator('input').inputValue()).toBe(position)
     expect(await form.getByTestId('xfssy-reason').locator('textarea').inputValue()).toBe('消防管网冲洗用水')
-    expect(await form.getByTestId('xfssy-handler-user').locator('input').inputValue()).toBe('蔡文')
+    expect(await form.getByTestId('xfssy-chosen').innerText()).toBe('蔡文')
     const dialog = du.dialog()
     if ((await dialog.count()) > 0) await dialog.locator('.van-dialog__confirm').tap()
 
@@ -124,8 +124,8 @@ scenario('fire-water use from application to its finished node', (s) => {
 
       await form.getByTestId(`xfslssy-sign-${step.node}`).tap()
       await expect.poll(() => form.getByTestId(`xfslssy-sign-${step.node}`).locator('img').getAttribute('src')).toBe(signs.get(step.who))
-      if (step.next) await chooseHandler(phone, form, 'xfslssy-handler', step.next.name)
-      else expect(await form.getByTestId('xfslssy-handler-user').count()).toBe(0)
+      if (step.next) await chooseHandler(phone, form, 'xfslssy', step.next.name)
+      else expect(await form.getByTestId('xfslssy-user-choose').count()).toBe(0)
 
       if (step.node === 30) {
         // a lost update leaves the form open, filled, at its node, and the button usable
@@ -134,7 +134,7 @@ scenario('fire-water use from application to its finished node', (s) => {
         await expect.poll(() => form.getByTestId('xfslssy-submit').isDisabled()).toBe(false)
         expect(await form.getAttribute('data-node')).toBe('30')
         expect(await idea.inputValue()).toBe(step.idea)
-        expect(await form.getByTestId('xfslssy-handler-user').locator('input').inputValue()).toBe(step.next?.name)
+        expect(await form.getByTestId('xfslssy-chosen').innerText()).toBe(step.next?.name)
         const dialog = phone.dialog()
         if ((await dialog.count()) > 0) await dialog.locator('.van-dialog__confirm').tap()
         expect((await waterBill(await crew.api(step.who), Number(b.id))).currNode).toBe(30)

@@ -33,18 +33,15 @@ describe.each([
   })
   it.each(cases)('$why', (c) => {
     const bill: WaterUseBill = { currNode: 10 }
-    writePeriod(bill, { start: local(...(c.start as [number, number, number, number, number])), end: local(...(c.end as [number, number, number, number, number])) })
+    writePeriod(bill, [local(...(c.start as [number, number, number, number, number])), local(...(c.end as [number, number, number, number, number]))])
     expect(bill).toMatchObject({ applySdate: c.sdate, applyEdate: c.edate })
   })
 })
 
 describe('a period not chosen', () => {
-  it.each([
-    { why: 'nothing chosen', period: {} },
-    { why: 'only a start', period: { start: new Date(2026, 4, 1, 8) } },
-  ])('$why leaves both ends empty, over what an earlier try wrote', ({ period }) => {
+  it('leaves both ends empty, over what an earlier try wrote', () => {
     const bill: WaterUseBill = { currNode: 10, applySdate: '2026-05-01T00:00:00.000Z', applyEdate: '2026-05-01T09:30:00.000Z' }
-    writePeriod(bill, period)
+    writePeriod(bill, undefined)
     expect(bill).toMatchObject({ applySdate: '', applyEdate: '' })
   })
 })

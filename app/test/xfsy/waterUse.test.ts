@@ -37,7 +37,7 @@ async function apply(): Promise<WaterUseBill> {
   const position = `消防泵房东侧 ${++seq}`
   vm.formData.position = position
   vm.formData.reason = '冲洗管道'
-  vm.setPeriod(MAY_1_0800, MAY_1_1730)
+  vm.pickPeriod(MAY_1_0800, MAY_1_1730)
   vm.openChooser()
   await port.pick(WATER.unit.realName)
   expect(await vm.submit()).toBe(true)
@@ -92,7 +92,7 @@ describe('the application', () => {
     const { p, vm, port } = await application()
     vm.formData.position = c.position
     vm.formData.reason = c.reason
-    if (c.period) vm.setPeriod(MAY_1_0800, MAY_1_1730)
+    if (c.period) vm.pickPeriod(MAY_1_0800, MAY_1_1730)
     if (c.handler) {
       vm.openChooser()
       await port.pick(WATER.unit.realName)
@@ -115,7 +115,7 @@ describe('the application', () => {
     expect(vm.chosen).toEqual({ deptName: '燃料管理部', realName: '蔡文' })
     vm.formData.position = '一号机消防水池'
     vm.formData.reason = '试验用水'
-    vm.setPeriod(MAY_1_0800, MAY_1_1730)
+    vm.pickPeriod(MAY_1_0800, MAY_1_1730)
     const mark = p.fake.requests.length
 
     expect(await vm.submit()).toBe(true)
@@ -141,7 +141,7 @@ describe('the application', () => {
     const { p, vm, port } = await application()
     vm.formData.position = '二号机消防水池'
     vm.formData.reason = '冲洗'
-    vm.setPeriod(MAY_1_0800, MAY_1_1730)
+    vm.pickPeriod(MAY_1_0800, MAY_1_1730)
     vm.openChooser()
     await port.pick(WATER.unit.realName)
     // the handler swapped for someone the plant does not list for node 20
@@ -152,7 +152,8 @@ describe('the application', () => {
     expect(p.fake.modals.at(-1)?.content).toBeTruthy()
     expect(vm.saving).toBe(false)
     expect(vm.formData).toMatchObject({ currNode: 10, position: '二号机消防水池', reason: '冲洗', applyId: 1, applySdate: '', applyEdate: '' })
-    expect(vm.period).toEqual({ start: MAY_1_0800, end: MAY_1_1730 })
+    expect(vm.period).toEqual([MAY_1_0800, MAY_1_1730])
+    expect(vm.periodText).toBe('2026-05-01 08:00 - 2026-05-01 17:30')
 
     vm.openChooser()
     await port.pick(WATER.unit.realName)
@@ -164,7 +165,7 @@ describe('the application', () => {
     const { p, vm, port } = await application()
     vm.formData.position = '三号机'
     vm.formData.reason = '冲洗'
-    vm.setPeriod(MAY_1_0800, MAY_1_1730)
+    vm.pickPeriod(MAY_1_0800, MAY_1_1730)
     vm.openChooser()
     await port.pick(WATER.unit.realName)
     const http = p.fake.platform.http

@@ -1,59 +1,42 @@
 // The fire-water use application: place, period and reason, the applying unit's handler, and the
 // save that starts the bill at node 20.
 import { computed, reactive } from 'vue'
-import type { ChooserParams, UserRow } from '../../bussiness_comp/billUserChoose/chooser'
-import { closedPort, type ChooserPort } from '../../hazard/form/chooserPort'
-import type { ScreenContext } from '../../screen/types'
+import { createHandlerChoice } from '../form/handler'
+import { pickedLine, type Period } from '../form/period'
 import { createSavedStep } from '../../kit/savedStep'
-import { newWaterUse, stepFrom, stepProblem, WATER_USE, WaterUseText, writePeriod, type Period, type WaterUseBill } from './waterUse'
+import type { ScreenContext } from '../../screen/types'
+import { namedHandler, newWaterUse, stepFrom, stepProblem, WATER_USE, WaterUseText, writePeriod, type WaterUseBill } from './waterUse'
 
-export interface ChosenHandler {
-  deptName: string
-  realName: string
-}
+const APPLY = stepFrom(10)
 
 export function createWaterUseApplication(ctx: ScreenContext) {
   const { session } = ctx
   const bill = ctx.api.bill
-  const step = stepFrom(10)
-  if (!step) throw new Error('the fire-water bill has no application step')
+  if (!APPLY) throw new Error('the fire-water bill has no application step')
+  const step = APPLY
+  const named = namedHandler(step)
 
-  const state = reactive<{ formData: WaterUseBill; period: Period; chosen: ChosenHandler }>({
+  const state = reactive<{ formData: WaterUseBill; period: Period | undefined }>({
     formData: newWaterUse(session.userInfo),
     // the chosen period, local; written into the bill as UTC on submit
-    period: {},
-    chosen: { deptName: '', realName: '' },
+    period: undefined,
   })
+  const handler = createHandlerChoice()
   const saved = createSavedStep<WaterUseBill>(ctx, (wire) => bill.saveBillwateruse(wire))
-  let port: ChooserPort = closedPort
 
   function onLoad(): void {
     state.formData = newWaterUse(session.userInfo)
   }
 
-  function setPeriod(start: Date, end: Date): void {
-    state.period = { start, end }
-  }
-
-  function chooserParams(): ChooserParams {
-    return { title: WaterUseText.CHOOSER_TITLE, billType: WATER_USE.billType, currNode: step?.to }
-  }
-
-  function onChosen(row: UserRow): void {
-    state.chosen = { deptName: String(row.deptName ?? ''), realName: String(row.realName ?? '') }
-    state.formData.applyId = row.userId ?? ''
+  function pickPeriod(start: Date, end: Date): void {
+    state.period = [start, end]
   }
 
   function openChooser(): void {
-    port.open('billUserChoose', chooserParams(), onChosen)
+    if (named) handler.open(WaterUseText.CHOOSER_TITLE, WATER_USE.billType, named.node, state.formData, named.field)
   }
 
-  function bindChooser(p: ChooserPort): void {
-    port = p
-  }
-
-  async function submit(): Promise<boolean> {
-    if (!step) return false
+  function submit(): Promise<boolean> {
     return saved.run(state.formData, {
       apply: (r) => writePeriod(r, state.period),
       check: (r) => stepProblem(r, step, WaterUseText.INCOMPLETE_APPLY),
@@ -69,13 +52,14 @@ export function createWaterUseApplication(ctx: ScreenContext) {
 
   return reactive(
     Object.assign(state, {
+      periodText: computed(() => pickedLine(state.period)),
+      chosen: handler.shown,
       saving: computed(() => saved.state.busy),
       onLoad,
       onUnload: () => saved.dispose(),
-      setPeriod,
-      chooserParams,
+      pickPeriod,
+      bindChooser: handler.bind,
       openChooser,
-      bindChooser,
       submit,
     }),
   )

@@ -2,26 +2,23 @@
 // editable and signable only while the bill stands there), the next handler, and the step on.
 import { computed, reactive } from 'vue'
 import type { UserRecord } from '@corvane/contract'
-import type { ChooserParams, UserRow } from '../../bussiness_comp/billUserChoose/chooser'
 import { isNull } from '../../common/utils'
-import { closedPort, type ChooserPort } from '../../hazard/form/chooserPort'
 import type { ScreenContext } from '../../screen/types'
 import { createSavedStep } from '../../kit/savedStep'
 import { handedBill } from '../list/handoff'
 import { AUDIT_SECTIONS, namedHandler, stepFrom, stepProblem, WATER_USE, WaterUseText, type AuditSection, type WaterUseBill } from './waterUse'
-import type { ChosenHandler } from './application'
+import { createHandlerChoice } from '../form/handler'
 
 export function createWaterUseAudit(ctx: ScreenContext) {
   const { session } = ctx
   const bill = ctx.api.bill
 
-  const state = reactive<{ formData: WaterUseBill; currUser: UserRecord; chosen: ChosenHandler }>({
+  const state = reactive<{ formData: WaterUseBill; currUser: UserRecord }>({
     formData: handedBill<WaterUseBill>(session),
     currUser: session.userInfo,
-    chosen: { deptName: '', realName: '' },
   })
+  const choice = createHandlerChoice()
   const saved = createSavedStep<WaterUseBill>(ctx, (wire) => bill.updateBillwateruse(wire))
-  let port: ChooserPort = closedPort
 
   const node = computed(() => Number(state.formData.currNode))
   /** the step the bill takes from where it stands; none once finished */
@@ -44,23 +41,9 @@ export function createWaterUseAudit(ctx: ScreenContext) {
     state.formData[s.sign] = own
   }
 
-  function chooserParams(): ChooserParams {
-    return { title: WaterUseText.CHOOSER_TITLE, billType: WATER_USE.billType, currNode: handler.value?.node }
-  }
-
-  function onChosen(row: UserRow): void {
-    const h = handler.value
-    if (!h) return
-    state.chosen = { deptName: String(row.deptName ?? ''), realName: String(row.realName ?? '') }
-    state.formData[h.field] = row.userId ?? ''
-  }
-
   function openChooser(): void {
-    if (handler.value) port.open('billUserChoose', chooserParams(), onChosen)
-  }
-
-  function bindChooser(p: ChooserPort): void {
-    port = p
+    const h = handler.value
+    if (h) choice.open(WaterUseText.CHOOSER_TITLE, WATER_USE.billType, h.node, state.formData, h.field)
   }
 
   async function submit(): Promise<boolean> {
@@ -90,9 +73,9 @@ export function createWaterUseAudit(ctx: ScreenContext) {
       onLoad,
       onUnload: () => saved.dispose(),
       sign,
-      chooserParams,
+      chosen: choice.shown,
       openChooser,
-      bindChooser,
+      bindChooser: choice.bind,
       submit,
     }),
   )

@@ -3,6 +3,7 @@
 // must be filled and whom it names next. The node table itself is the shared one the server judges by.
 import { BILL_TYPES, billKind, type BillKind, type BillStep, type UserRecord } from '@corvane/contract'
 import { getDate, isNull } from '../../common/utils'
+import type { Period } from '../form/period'
 
 export const WATER_USE = billKind(BILL_TYPES.FIRE_WATER) as BillKind
 
@@ -46,17 +47,10 @@ export function utcStamp(local: Date): string {
   return local.toISOString()
 }
 
-/** A chosen local period, start and end; either may be missing while nothing was chosen. */
-export interface Period {
-  start?: Date
-  end?: Date
-}
-
-/** Writes the chosen period into the bill; a period not chosen leaves both ends empty. */
-export function writePeriod(bill: WaterUseBill, period: Period): void {
-  const chosen = period.start !== undefined && period.end !== undefined
-  bill.applySdate = chosen ? utcStamp(period.start as Date) : ''
-  bill.applyEdate = chosen ? utcStamp(period.end as Date) : ''
+/** Writes the chosen local period into the bill; a period not chosen leaves both ends empty. */
+export function writePeriod(bill: WaterUseBill, period: Period | undefined): void {
+  bill.applySdate = period ? utcStamp(period[0]) : ''
+  bill.applyEdate = period ? utcStamp(period[1]) : ''
 }
 
 /** A new application: the applicant is the logged-in user, the date today's. */
