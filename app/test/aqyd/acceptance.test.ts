@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formatDate } from '../../src/common/utils'
 import { createDevChangeAcceptance } from '../../src/bills/aqyd/acceptance'
-import { ACCEPTANCE_NODES, ROUTE, acceptanceScreen, billAt, openPlant, pngFile, sent, signOf, stored, waiting, type Plant } from './support'
+import { ACCEPTANCE_NODES, ROUTE, acceptanceScreen, billAt, openPlant, pngFile, sent, signOf, stored, submitAndLeave, waiting, type Plant } from './support'
 
 let plant: Plant
 beforeAll(async () => {
@@ -55,7 +55,7 @@ describe('acceptance steps', () => {
     await first.vm.uploader.addFiles([pngFile('r1.png'), pngFile('r2.png')])
     const urls = first.vm.uploader.urls()
     first.vm.sign(first.vm.sections[0])
-    expect(await first.vm.submit()).toBe(true)
+    expect(await submitAndLeave(first.p, first.vm)).toBe(true)
     expect(first.p.fake.lastToast()).toMatchObject({ title: '验收成功，请通知生技部专工或主任进行审核', icon: 'success' })
     expect(await stored(plant, bh)).toMatchObject({
       currNode: 70, recoveryContent: '喷头已全部恢复，试喷正常', recoveryContentImg: urls, repairUsername2: signOf(ROUTE[60]), repairDate2: today,
@@ -68,7 +68,7 @@ describe('acceptance steps', () => {
     expect(second.vm.showRecoveryPictures).toBe(true)
     second.vm.billObj.recoveryContent = '喷头已全部恢复，试喷正常，生技部确认'
     second.vm.sign(second.vm.sections[1])
-    expect(await second.vm.submit()).toBe(true)
+    expect(await submitAndLeave(second.p, second.vm)).toBe(true)
     expect(second.p.fake.lastToast()?.title).toBe('验收成功，请通知安环部专工或主任进行审核')
     expect(await stored(plant, bh)).toMatchObject({ currNode: 80, recoveryContentImg: urls, techUsername2: signOf(ROUTE[70]), recoveryContent: '喷头已全部恢复，试喷正常，生技部确认' })
     expect((await plant.inbox(ROUTE[80])).filter((m) => m.bh === bh)).not.toHaveLength(0)
@@ -76,7 +76,7 @@ describe('acceptance steps', () => {
     // 80: the last signature finishes the bill, which then waits for nobody
     const third = await acceptanceScreen(plant, ROUTE[80], bh)
     third.vm.sign(third.vm.sections[2])
-    expect(await third.vm.submit()).toBe(true)
+    expect(await submitAndLeave(third.p, third.vm)).toBe(true)
     expect(third.p.fake.lastToast()?.title).toBe('验收成功，')
     expect(await stored(plant, bh)).toMatchObject({ currNode: 90, safeenvUsername2: signOf(ROUTE[80]), safeenvDate2: today })
     for (const u of [ROUTE[60], ROUTE[70], ROUTE[80]]) expect(await waiting(plant, u, ACCEPTANCE_NODES)).not.toContain(bh)
@@ -89,7 +89,7 @@ describe('acceptance steps', () => {
     await vm.uploader.addFiles([pngFile('late.png')])
     vm.sign(vm.sections[1])
     const mark = p.fake.requests.length
-    expect(await vm.submit()).toBe(true)
+    expect(await submitAndLeave(p, vm)).toBe(true)
     const [update] = sent(p, '/billdevchange/update', mark)
     expect((update.data as Record<string, unknown>).recoveryContentImg).toBeUndefined()
     expect((await stored(plant, bh)).recoveryContentImg).toBeUndefined()

@@ -4,7 +4,8 @@ import { formatDate } from '../../src/common/utils'
 import { createNodeHttp } from '../support/nodeHttp'
 import { testPort } from '../support/plant'
 import { createDevChangeApply } from '../../src/bills/aqyd/application'
-import { ROUTE, afterToast, applyScreen, lastBh, openPlant, pngs, sent, stored, waiting, type Plant } from './support'
+import { tick } from '../../src/platform/fake'
+import { ROUTE, applyScreen, submitAndLeave, toastSince, lastBh, openPlant, pngs, sent, stored, waiting, type Plant } from './support'
 
 let plant: Plant
 beforeAll(async () => {
@@ -39,7 +40,7 @@ describe('the application screen', () => {
     const row = await port.pick('肖林')
     expect(vm.formData.repairUserid).toBe(row.userId)
     expect(vm.formData.repairUserid2).toBe(row.userId)
-    expect([vm.chooseDept, vm.chooseUserName]).toEqual(['设备维护部', '肖林'])
+    expect(vm.handler.shown).toEqual({ deptName: '设备维护部', realName: '肖林' })
   })
 
   it.each([
@@ -77,18 +78,20 @@ describe('the application screen', () => {
     vm.openChooser()
     const caogang = await port.pick('曹刚')
     const mark = p.fake.requests.length
+    const toasts = p.fake.toasts.length
     const pops = p.fake.navLog.filter((n) => n.op === 'pop').length
 
-    expect(await vm.submit()).toBe(true)
+    const done = vm.submit()
+    await toastSince(p, toasts, 'success')
     expect(p.fake.lastToast()).toMatchObject({ title: '申请成功', icon: 'success' })
     const [save] = sent(p, '/billdevchange/save', mark)
     expect(save.data).toMatchObject({ currNode: 20, repairUserid: caogang.userId, repairUserid2: caogang.userId })
     expect('descImg' in (save.data as object)).toBe(c.photos > 0)
-    // a second tap while the toast stands sends nothing
+    // a second tap while the toast stands sends nothing, and the screen stays until the second is over
     expect(await vm.submit()).toBe(false)
     expect(sent(p, '/billdevchange/save', mark)).toHaveLength(1)
     expect(p.fake.navLog.filter((n) => n.op === 'pop')).toHaveLength(pops)
-    await afterToast()
+    expect(await done).toBe(true)
     expect(p.fake.navLog.filter((n) => n.op === 'pop')).toHaveLength(pops + 1)
 
     const bh = await lastBh(plant)
@@ -109,9 +112,12 @@ describe('the application screen', () => {
     vm.openChooser()
     await port.pick('曹刚')
     const pops = p.fake.navLog.filter((n) => n.op === 'pop').length
-    expect(await vm.submit()).toBe(true)
+    const toasts = p.fake.toasts.length
+    const done = vm.submit()
+    await toastSince(p, toasts, 'success')
     vm.onUnload()
-    await afterToast()
+    expect(await done).toBe(true)
+    await tick(1100)
     expect(p.fake.navLog.filter((n) => n.op === 'pop')).toHaveLength(pops)
   })
 })
@@ -119,9 +125,11 @@ describe('the application screen', () => {
 describe('an application that does not go through', () => {
   it('refused by the server: the server says why, node 10 again, the button free, everything typed kept', async () => {
     const p = await plant.as(ROUTE.applicant)
-    const { vm } = applyScreen(p.ctx)
+    const { vm, port } = applyScreen(p.ctx)
     Object.assign(vm.formData, fill)
-    // somebody the plant does not list for node 20
+    vm.openChooser()
+    await port.pick('曹刚')
+    // as if the drawer had offered somebody the plant does not list for node 20
     const lina = (await plant.as('lina')).user
     vm.formData.repairUserid = lina.userId
     vm.formData.repairUserid2 = lina.userId
@@ -161,8 +169,7 @@ describe('an application that does not go through', () => {
     expect(vm.formData).toMatchObject({ currNode: 10, ...fill })
 
     down = false
-    // this phone has no signature set up, which the application does not need
-    expect(await vm.submit()).toBe(true)
+    expect(await submitAndLeave(p, vm)).toBe(true)
     expect((await stored(plant, await lastBh(plant))).content).toBe(fill.content)
   })
 })

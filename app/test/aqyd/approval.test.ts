@@ -14,6 +14,7 @@ import {
   sent,
   signOf,
   stored,
+  submitAndLeave,
   waiting,
   type Plant,
 } from './support'
@@ -78,7 +79,7 @@ describe('what the approval form shows at each node', () => {
     await apply.uploader.addFiles([pngFile('a.png'), pngFile('b.png')])
     apply.openChooser()
     await port.pick('曹刚')
-    await apply.submit()
+    await submitAndLeave(p, apply)
     const { p: caogang, vm } = await approvalScreen(plant, ROUTE[20], await lastBh(plant))
     expect(vm.descImages).toHaveLength(2)
     vm.previewDesc(vm.descImages[1])
@@ -143,10 +144,10 @@ describe('approval steps', () => {
       vm.openChooser()
       expect(port.opened.at(-1)?.params).toMatchObject({ title: '审核人选择', billType: 14, currNode: c.to })
       chosenId = (await port.pick(c.chosen)).userId
-      expect(vm.chooseUserName).toBe(c.chosen)
+      expect(vm.handler.shown.realName).toBe(c.chosen)
     }
 
-    expect(await vm.submit()).toBe(true)
+    expect(await submitAndLeave(p, vm)).toBe(true)
     expect(p.fake.toasts.at(-1)).toMatchObject({ title: c.toast, icon: 'success' })
     const bill = await stored(plant, bh)
     expect(bill).toMatchObject({ currNode: c.to, lastNode: c.node, [s.measure]: '已隔离并挂牌', [s.image]: urls, [s.sign]: signOf(who), [s.date]: today })
@@ -158,13 +159,13 @@ describe('approval steps', () => {
 
   it('the measures of step 2 stay editable at node 40 and are sent again', async () => {
     const bh = await billAt(plant, 40)
-    const { vm } = await approvalScreen(plant, ROUTE[40], bh)
+    const { p, vm } = await approvalScreen(plant, ROUTE[40], bh)
     vm.billObj.measure2 = '补充：已增设临时灭火器两具'
     const s = vm.sections[2]
     vm.billObj.measure3 = '安环部已现场确认'
     await vm.uploader.addFiles([pngFile('z.png')])
     vm.sign(s)
-    expect(await vm.submit()).toBe(true)
+    expect(await submitAndLeave(p, vm)).toBe(true)
     expect(await stored(plant, bh)).toMatchObject({ currNode: 60, measure2: '补充：已增设临时灭火器两具', measure3: '安环部已现场确认' })
   })
 

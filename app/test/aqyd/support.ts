@@ -129,8 +129,7 @@ export async function applyBill(plant: Plant, fill: DevChangeBill = {}): Promise
   Object.assign(vm.formData, { content: '更换1号炉磨煤机入口消防喷头', changeContent: '临时拆除两只喷头，范围为磨煤机入口', ...fill })
   vm.openChooser()
   await port.pick('曹刚')
-  if (!(await vm.submit())) throw new Error('the application was refused')
-  vm.onUnload()
+  if (!(await submitAndLeave(p, vm))) throw new Error('the application was refused')
   return lastBh(plant)
 }
 
@@ -141,7 +140,7 @@ export async function lastBh(plant: Plant): Promise<string> {
 
 /** One approval step as its approver takes it on the form: measures, one photo, signature, next handler. */
 export async function approve(plant: Plant, bh: string, node: 20 | 30 | 40): Promise<void> {
-  const { vm, port } = await approvalScreen(plant, ROUTE[node], bh)
+  const { p, vm, port } = await approvalScreen(plant, ROUTE[node], bh)
   const s = vm.sections.find((x) => x.node === node)
   if (!s) throw new Error(`no section at ${node}`)
   vm.billObj[s.measure] = `第${node}节点防护措施已落实`
@@ -151,17 +150,15 @@ export async function approve(plant: Plant, bh: string, node: 20 | 30 | 40): Pro
     vm.openChooser()
     await port.pick(node === 20 ? '李娜' : '张伟')
   }
-  if (!(await vm.submit())) throw new Error(`approval at ${node} refused`)
-  vm.onUnload()
+  if (!(await submitAndLeave(p, vm))) throw new Error(`approval at ${node} refused`)
 }
 
 export async function accept(plant: Plant, bh: string, node: 60 | 70 | 80): Promise<void> {
-  const { vm } = await acceptanceScreen(plant, ROUTE[node], bh)
+  const { p, vm } = await acceptanceScreen(plant, ROUTE[node], bh)
   const s = vm.sections.find((x) => x.node === node)
   if (!s) throw new Error(`no section at ${node}`)
   vm.sign(s)
-  if (!(await vm.submit())) throw new Error(`acceptance at ${node} refused`)
-  vm.onUnload()
+  if (!(await submitAndLeave(p, vm))) throw new Error(`acceptance at ${node} refused`)
 }
 
 /** A new bill brought to `node` along the route. */
@@ -178,5 +175,22 @@ export async function billAt(plant: Plant, node: 20 | 30 | 40 | 60 | 70 | 80 | 9
   return bh
 }
 
-/** Lets the second after a success toast pass. */
-export const afterToast = () => tick(1100)
+/**
+ * Submits the way a user who does not wait does: once the success toast shows, the screen is left
+ * (which ends the second's wait); resolves with what the step said.
+ */
+export async function submitAndLeave(p: Phone, vm: { submit(): Promise<boolean>; onUnload(): void }): Promise<boolean> {
+  const before = p.fake.toasts.length
+  let settled = false
+  const done = vm.submit().finally(() => (settled = true))
+  while (!settled) {
+    await tick(2)
+    if (p.fake.toasts.slice(before).some((t) => t.icon === 'success')) vm.onUnload()
+  }
+  return done
+}
+
+/** Waits until the phone shows a toast with that icon since the mark. */
+export async function toastSince(p: Phone, mark: number, icon: 'success' | 'error'): Promise<void> {
+  for (let i = 0; i < 2500 && !p.fake.toasts.slice(mark).some((t) => t.icon === icon); i++) await tick(2)
+}

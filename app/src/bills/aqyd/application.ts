@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { UserRecord } from '@corvane/contract'
-import type { ChooserParams, UserRow } from '../../bussiness_comp/billUserChoose/chooser'
-import { closedPort, type ChooserPort } from '../../hazard/form/chooserPort'
+import { createHandlerChoice } from '../form/handler'
 import { formatDate, getStartEndDate, isNull } from '../../common/utils'
 import { createImageUploader } from '../../kit/imageUploader'
 import { createSavedStep } from '../../kit/savedStep'
@@ -11,8 +10,6 @@ import { APPLY_NODE, DEV_CHANGE_BILL_TYPE, DevChangeText, FIRST_NODE, type DevCh
 export interface ApplicationState {
   formData: DevChangeBill
   currUser: UserRecord
-  chooseDept: string
-  chooseUserName: string
   minDate: string
   maxDate: string
 }
@@ -23,15 +20,13 @@ export function createDevChangeApply(ctx: ScreenContext) {
   const state = reactive<ApplicationState>({
     formData: {},
     currUser: {},
-    chooseDept: '',
-    chooseUserName: '',
     minDate: getStartEndDate('start'),
     maxDate: getStartEndDate('end'),
   })
   const uploader = createImageUploader(platform, { upload: ctx.api.oss.uploadImage })
   // a refused or failed save puts the node back and frees the button; everything typed stays
   const saved = createSavedStep<DevChangeBill>(ctx, (wire) => ctx.api.bill.saveBilldevChange(wire))
-  let port: ChooserPort = closedPort
+  const handler = createHandlerChoice()
 
   function onLoad(): void {
     const user = session.userInfo
@@ -54,23 +49,9 @@ export function createDevChangeApply(ctx: ScreenContext) {
     state.formData.applyDate = formatDate(date)
   }
 
-  function chooserParams(): ChooserParams {
-    return { title: DevChangeText.CHOOSE_TITLE, billType: DEV_CHANGE_BILL_TYPE, currNode: FIRST_NODE }
-  }
-
-  function onChosen(user: UserRow): void {
-    state.formData.repairUserid = user.userId
-    state.formData.repairUserid2 = user.userId
-    state.chooseDept = user.deptName ?? ''
-    state.chooseUserName = user.realName ?? ''
-  }
-
+  /** The maintenance specialist handles node 20 and, after the approvals, node 60. */
   function openChooser(): void {
-    port.open('billUserChoose', chooserParams(), onChosen)
-  }
-
-  function bindChooser(p: ChooserPort): void {
-    port = p
+    handler.open(DevChangeText.CHOOSE_TITLE, DEV_CHANGE_BILL_TYPE, FIRST_NODE, state.formData, ['repairUserid', 'repairUserid2'])
   }
 
   function submit(): Promise<boolean> {
@@ -80,7 +61,7 @@ export function createDevChangeApply(ctx: ScreenContext) {
       refusedText: false,
       check: (f) => {
         if (isNull(f.changeContent, f.applyDate, f.content)) return DevChangeText.APPLY_INCOMPLETE
-        if (isNull(f.repairUserid)) return DevChangeText.NO_APPROVER
+        if (!handler.chosen()) return DevChangeText.NO_APPROVER
         return undefined
       },
       advance: (f) => {
@@ -96,11 +77,10 @@ export function createDevChangeApply(ctx: ScreenContext) {
     busy: computed(() => saved.state.busy),
     deptAndTeam,
     uploader,
+    handler,
     setApplyDate,
-    chooserParams,
-    onChosen,
     openChooser,
-    bindChooser,
+    bindChooser: handler.bind,
     submit,
     onLoad,
     onUnload: () => saved.dispose(),

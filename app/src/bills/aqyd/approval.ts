@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { ChooserParams, UserRow } from '../../bussiness_comp/billUserChoose/chooser'
-import { closedPort, type ChooserPort } from '../../hazard/form/chooserPort'
+import { createHandlerChoice } from '../form/handler'
 import type { Query, ScreenContext } from '../../screen/types'
 import {
   APPROVAL_SECTIONS,
@@ -20,8 +19,6 @@ export type ApprovalMode = 'details' | 'check'
 
 export interface ApprovalState extends StepFormState {
   type: ApprovalMode
-  chooseDept: string
-  chooseUserName: string
 }
 
 /** One section as the form draws it at the bill's node. */
@@ -42,9 +39,9 @@ export function createDevChangeApproval(ctx: ScreenContext) {
   // a refused or failed step goes back to its node with everything filled in kept
   const form = createStepForm(ctx, (n) => approvalSection(n)?.date)
   const { uploader, saved, node, onShow, sign } = form
-  const own: Omit<ApprovalState, keyof StepFormState> = { type: 'check', chooseDept: '', chooseUserName: '' }
+  const own: Omit<ApprovalState, keyof StepFormState> = { type: 'check' }
   const state: ApprovalState = Object.assign(form.state, own)
-  let port: ChooserPort = closedPort
+  const handler = createHandlerChoice()
 
   const sections = computed<SectionView[]>(() =>
     APPROVAL_SECTIONS.filter((s) => node() >= s.node).map((s) => {
@@ -67,24 +64,10 @@ export function createDevChangeApproval(ctx: ScreenContext) {
     state.type = query.type === 'details' ? 'details' : 'check'
   }
 
-  function chooserParams(): ChooserParams {
-    return { title: DevChangeText.CHOOSE_TITLE, billType: DEV_CHANGE_BILL_TYPE, currNode: nextHandler.value?.node }
-  }
-
-  function onChosen(user: UserRow): void {
-    const next = nextHandler.value
-    if (!next) return
-    for (const f of next.fields) state.billObj[f] = user.userId
-    state.chooseDept = user.deptName ?? ''
-    state.chooseUserName = user.realName ?? ''
-  }
-
+  /** The approver of the next node, who also accepts at the matching acceptance node. */
   function openChooser(): void {
-    if (nextHandler.value) port.open('billUserChoose', chooserParams(), onChosen)
-  }
-
-  function bindChooser(p: ChooserPort): void {
-    port = p
+    const next = nextHandler.value
+    if (next) handler.open(DevChangeText.CHOOSE_TITLE, DEV_CHANGE_BILL_TYPE, next.node, state.billObj, next.fields)
   }
 
   function previewDesc(url: string): void {
@@ -118,13 +101,12 @@ export function createDevChangeApproval(ctx: ScreenContext) {
     showSubmit,
     descImages,
     uploader,
+    handler,
     onLoad,
     onShow,
     sign,
-    chooserParams,
-    onChosen,
     openChooser,
-    bindChooser,
+    bindChooser: handler.bind,
     previewDesc,
     submit,
     onUnload: () => saved.dispose(),
