@@ -2,7 +2,8 @@
 // names, and reading it back through the server.
 import { expect } from 'vitest'
 import type { ApiClient } from './api'
-import { chooseUser, openTile, pickPicture, toTabs } from './hazardFlow'
+import { billById as storedBill, chooseHandler as chooseOn, listed, openBillList } from './billFlow'
+import { openTile, pickPicture, toTabs } from './hazardFlow'
 import type { Phone } from './phone'
 
 export type DevChangeBill = Record<string, unknown> & { id?: number; bh?: string; currNode?: number }
@@ -11,10 +12,8 @@ export const APPROVAL_LIST = '/aqssydsp' as const
 export const ACCEPTANCE_LIST = '/aqssydys' as const
 
 /** The facility change bills at those nodes waiting for the client's user, newest first. */
-export async function billsWaiting(client: ApiClient, nodes: number[]): Promise<DevChangeBill[]> {
-  const answer = await client.post<unknown, DevChangeBill>('api/appbilllist/list', { billType: 14, node: nodes, limit: 100, page: 1 })
-  if (Number(answer.code) !== 200 || !answer.page) throw new Error(`bill list failed: ${JSON.stringify(answer).slice(0, 300)}`)
-  return answer.page.list
+export function billsWaiting(client: ApiClient, nodes: number[]): Promise<DevChangeBill[]> {
+  return listed(client, 14, nodes)
 }
 
 /** Their bh numbers. */
@@ -22,10 +21,8 @@ export async function waitingFor(client: ApiClient, nodes: number[]): Promise<st
   return (await billsWaiting(client, nodes)).map((r) => String(r.bh))
 }
 
-export async function billById(client: ApiClient, id: number): Promise<DevChangeBill> {
-  const answer = await client.get<DevChangeBill>(`safeMgr/billdevchange/info/${id}`)
-  if (Number(answer.code) !== 200 || !answer.data) throw new Error(`bill ${id} not readable: ${JSON.stringify(answer).slice(0, 300)}`)
-  return answer.data
+export function billById(client: ApiClient, id: number): Promise<DevChangeBill> {
+  return storedBill(client, 'billdevchange', id)
 }
 
 /** Polls until the bill stands at `node`; returns it. */
@@ -59,8 +56,7 @@ export function billCard(phone: Phone, bh: string) {
 
 /** Opens the list of a check-tab tile. */
 export async function openList(phone: Phone, route: typeof APPROVAL_LIST | typeof ACCEPTANCE_LIST): Promise<void> {
-  await openTile(phone, '审核验收', route)
-  await phone.top().getByTestId(`${route.slice(1)}-list`).waitFor()
+  await openBillList(phone, '审核验收', route, route.slice(1))
 }
 
 /** Taps `button` on the card of bill `bh` of the list on top. */
@@ -84,8 +80,7 @@ export async function fillApplication(phone: Phone, content: string, change: str
 
 /** Opens the handler drawer from a chooser line and picks `realName`. */
 export async function chooseHandler(phone: Phone, line: string, realName: string): Promise<void> {
-  await phone.top().getByTestId(line).tap()
-  expect(await chooseUser(phone, realName)).toBe('审核人选择')
+  expect(await chooseOn(phone, line, realName)).toBe('审核人选择')
 }
 
 /** Adds one picture through the uploader of that test id, and waits until it is stored. */
