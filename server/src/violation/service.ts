@@ -17,7 +17,7 @@ export async function violationSaved(db: Kysely<Database>, saved: BillRecord, st
     await repo.markReturned(db, id)
     const revId = Number(saved.regUserId)
     if (revId !== Number(saved.ratingUserId)) {
-      const text = violationReturnText(String(saved.bh), String(saved.handleDesc ?? ''))
+      const text = violationReturnText(String(saved.bh), typeof saved.handleDesc === 'string' ? saved.handleDesc : '')
       await notifyMsg(db, { sendId: Number(saved.ratingUserId), revId, ...text, bh: String(saved.bh) }, now)
     }
   } else if (step.to === VIOLATION.finalNode) await repo.markDone(db, id, month(now))
