@@ -1,7 +1,8 @@
 // The two staff forms' own rules: the new-user field rules (shown under a field, never stopping a
 // submission), the checks that do stop one, and the pickers' lists.
-import type { DictEntry } from '@corvane/contract'
-import { isNull } from '../common/utils'
+import type { Answer, DictEntry } from '@corvane/contract'
+import { asText, isNull } from '../common/utils'
+import type { ScreenContext } from '../screen/types'
 import { FormValidate, runValidator } from '../common/validate'
 
 /** Empty as these forms mean it: no value, blank text or 0. */
@@ -102,3 +103,22 @@ export interface PickItem {
 
 export const dictItems = (entries: readonly DictEntry[] | undefined, skip = 0): PickItem[] =>
   (entries ?? []).slice(skip).map((e) => ({ text: String(e.dictName), value: Number(e.id) }))
+
+/**
+ * Sends a staff form and alerts the outcome ("保存成功" or the server's reason); the form keeps
+ * its contents either way. While one is on its way a further tap sends nothing.
+ */
+export async function saveAndTell(ctx: ScreenContext, state: { saving: boolean }, send: () => Promise<Answer>): Promise<void> {
+  if (state.saving) return
+  state.saving = true
+  let answer: Answer | undefined
+  try {
+    answer = await send()
+  } catch {
+    // refused by the request layer, which has told the user
+    answer = undefined
+  } finally {
+    state.saving = false
+  }
+  if (answer) await ctx.alert(Number(answer.code) === 200 ? '保存成功' : asText(answer.msg))
+}

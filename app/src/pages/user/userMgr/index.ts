@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Answer, UserRecord } from '@corvane/contract'
+import type { UserRecord } from '@corvane/contract'
 import { asText, formatDate, getEndDate, getStartEndDate } from '../../../common/utils'
 import { createImageUploader } from '../../../kit/imageUploader'
 import type { ScreenContext } from '../../../screen/types'
@@ -8,6 +8,7 @@ import {
   dictItems,
   fieldMessage,
   newUserProblem,
+  saveAndTell,
   type NewUserRecord,
   type PickItem,
   type RuledField,
@@ -83,17 +84,7 @@ export function createNewUser(ctx: ScreenContext) {
     f.safetyType = f.safetyType === true || f.safetyType === 1 ? 1 : 0
     f.password = ctx.config.INITIAL_PASSWORD
     f.deptId = Number(user.deptId)
-    state.saving = true
-    let answer: Answer | undefined
-    try {
-      answer = await ctx.api.user.saveUser({ ...f } as unknown as UserRecord)
-    } catch {
-      answer = undefined
-    } finally {
-      state.saving = false
-    }
-    if (!answer) return
-    await ctx.alert(Number(answer.code) === 200 ? '保存成功' : asText(answer.msg))
+    await saveAndTell(ctx, state, () => ctx.api.user.saveUser({ ...f } as unknown as UserRecord))
   }
 
   return Object.assign(state, {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import type { Answer, UserRecord } from '@corvane/contract'
+import type { UserRecord } from '@corvane/contract'
 import { asText, formatDate } from '../../../common/utils'
 import { createImageUploader } from '../../../kit/imageUploader'
 import type { ScreenContext } from '../../../screen/types'
-import { archiveProblem, dictItems, type ArchiveRecord, type PickItem } from '../../../staff/staff'
+import { archiveProblem, dictItems, saveAndTell, type ArchiveRecord, type PickItem } from '../../../staff/staff'
 
 /** The latest day the archive calendars offer. */
 export const ARCHIVE_MAX_DATE = '2040-01-01'
@@ -58,17 +58,7 @@ export function createSafeArc(ctx: ScreenContext) {
       return
     }
     f.deptId = Number(user.deptId)
-    state.saving = true
-    let answer: Answer | undefined
-    try {
-      answer = await ctx.api.user.saveArc({ ...f })
-    } catch {
-      answer = undefined
-    } finally {
-      state.saving = false
-    }
-    if (!answer) return
-    await ctx.alert(Number(answer.code) === 200 ? '保存成功' : asText(answer.msg))
+    await saveAndTell(ctx, state, () => ctx.api.user.saveArc({ ...f }))
   }
 
   return Object.assign(state, {
