@@ -59,7 +59,7 @@ const ROWS = [
   { name: 'progress', path: '/pages/check/yhzgys/progress', title: '隐患处理进度', refresh: true },
   { name: 'acceptForm', path: '/pages/check/yhzgys/form', title: '隐患整改验收' },
   { path: '/pages/check/fwzsh/list', title: '反违章整改考核', refresh: true },
-  { path: '/pages/check/fwzsh/form', title: '反违章整改' },
+  { name: 'violationForm', path: '/pages/check/fwzsh/form', title: '反违章整改' },
   { name: 'changeAcceptList', path: '/pages/check/aqssydys/list', title: '安全设施异动验收', refresh: true },
   { name: 'changeAcceptForm', path: '/pages/check/aqssydys/form', title: '安全设施异动审核' },
   { name: 'changeApproveList', path: '/pages/check/aqssydsp/list', title: '安全设施异动申请审批', refresh: true },
