@@ -37,14 +37,24 @@ export interface StepPlan<R> {
   /** the loading indicator while the record is on its way; none when absent */
   loading?: string
   /** what a refusal adds to the server's own message; false: the server's message alone */
-  refusedText?: string | false
+  refusedText?: string | false | ((answer: Answer) => string)
+  /**
+   * how the outcome is told: 'alert' (default) a dialog whose confirm leads back; 'toast' a failed
+   * check as an error toast, success as a success toast and back after a second
+   */
+  report?: 'alert' | 'toast'
   /** the success text; its confirm leads back */
   savedText?: string | (() => string)
   /** once the server has taken the step, before the success text (e.g. notify the next handler) */
   taken?(answer: Answer): void
   /** on the success text's confirm, before going back */
   confirmed?(answer: Answer): void
+  /** where the success leads instead of one step back */
+  leave?(answer: Answer): void
 }
+
+/** How long a success toast stands before the form goes back (ms). */
+export const TOAST_BACK_MS = 1000
 
 export interface SavedStep<W extends object> {
   /** true while a step is on its way, and for good once one was taken: a second tap sends nothing */
@@ -67,10 +77,12 @@ export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wir
     }
 
     plan.apply?.(record)
+    const toast = plan.report === 'toast'
     const problem = plan.check?.(record)
     if (problem !== undefined) {
       putBack()
-      await ctx.alert(problem)
+      if (toast) ui.toast({ title: problem, icon: 'error', duration: 1500 })
+      else await ctx.alert(problem)
       return false
     }
     plan.advance?.(record)
@@ -88,16 +100,23 @@ export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wir
     if (Number(answer.code) !== 200) {
       putBack()
       plan.sendFailed?.(record)
-      const refused = plan.refusedText ?? HazardText.SAVE_FAILED
+      const refused = typeof plan.refusedText === 'function' ? plan.refusedText(answer) : (plan.refusedText ?? HazardText.SAVE_FAILED)
       if (refused !== false) await ctx.alert(refused, plan.loading ? () => ui.hideLoading() : undefined)
       return false
     }
     plan.taken?.(answer)
-    const savedText = typeof plan.savedText === 'function' ? plan.savedText() : plan.savedText
-    await ctx.alert(savedText ?? HazardText.SAVED, () => {
+    const savedText = (typeof plan.savedText === 'function' ? plan.savedText() : plan.savedText) ?? HazardText.SAVED
+    const leave = () => (plan.leave ? plan.leave(answer) : void nav.pop())
+    if (toast) {
+      if (plan.loading) ui.hideLoading()
+      ui.toast({ title: savedText, icon: 'success', duration: 1500 })
+      setTimeout(leave, TOAST_BACK_MS)
+      return true
+    }
+    await ctx.alert(savedText, () => {
       plan.confirmed?.(answer)
       if (plan.loading) ui.hideLoading()
-      void nav.pop()
+      leave()
     })
     return true
   }
