@@ -180,7 +180,7 @@ describe('an item reported and accepted by its two people', () => {
     const again = createWorkApplyList(p.ctx)
     await again.onShow()
     expect(again.rows.map((r) => r.id)).not.toContain(id)
-    expect((await plant.inbox('zhangwei')).map((m) => m.msgTitle ?? m.title)).toContain('重点工作验收提醒')
+    expect((await plant.inbox('zhangwei')).map((m) => m.msgTitle)).toContain('重点工作验收提醒')
 
     const acc = await openAccept('zhangwei', id)
     expect(acc.vm.item).toMatchObject({ sucessDesc: '起重设备检查完毕', sucessImg: urls, signName: signOf('yangguang'), sucessDate: getDate() })

@@ -40,5 +40,6 @@ export async function setItem(plant: Plant, ugre: string, liable: string, fill: 
 /** The item as the server holds it. */
 export async function storedItem(plant: Plant, id: number): Promise<WorkUrgeItem> {
   const row = await plant.t.server.db.selectFrom('bill_workurge').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-  return Object.fromEntries(Object.entries(row).filter(([, v]) => v !== null)) as WorkUrgeItem
+  const item: WorkUrgeItem = Object.fromEntries(Object.entries(row).filter(([, v]) => v !== null))
+  return item
 }
