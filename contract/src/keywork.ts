@@ -68,3 +68,67 @@ export interface TempEventRecord {
   deptName?: string
   [extra: string]: unknown
 }
+
+// ---- the two steps of an item, as the server checks them and the forms prepare them ----
+
+/** The fields of an item that a step may write. */
+export type WorkUrgeField = 'sucessDesc' | 'sucessImg' | 'signName' | 'signUserId' | 'sucessDate' | 'leadId' | 'leadName' | 'replayOrCheck'
+
+export const WorkUrgeText = {
+  INCOMPLETE: '请将表单信息填写完整',
+  ONLY_LIABLE: '只有该重点工作的责任人可以申请验收',
+  ONLY_UGRE: '只有该重点工作的督办人可以验收',
+} as const
+
+export interface WorkUrgeStep {
+  kind: 'report' | 'accept'
+  /** the stored `replayOrCheck` and the one the step sends */
+  from: number
+  to: number
+  /** the item's field naming the one person who takes the step, and the refusal for anyone else */
+  actor: 'liableId' | 'ugreId'
+  notActor: string
+  /** what the step writes; every other field of the sent row keeps its stored value */
+  writes: readonly WorkUrgeField[]
+  /** must hold a value ("请将表单信息填写完整" otherwise) */
+  required: readonly WorkUrgeField[]
+  /** longest texts */
+  maxLength: Partial<Record<WorkUrgeField, number>>
+  /** the sender's own signature image goes into `image`, the sender's id into `signer` */
+  signature: { image: WorkUrgeField; signer: WorkUrgeField }
+  /** the day the step writes ("yyyy-MM-dd") */
+  day: WorkUrgeField
+}
+
+export const WORK_URGE_STEPS: readonly WorkUrgeStep[] = [
+  {
+    kind: 'report',
+    from: WORK_URGE_STATE.OPEN,
+    to: WORK_URGE_STATE.REPORTED,
+    actor: 'liableId',
+    notActor: WorkUrgeText.ONLY_LIABLE,
+    writes: ['sucessDesc', 'sucessImg', 'signName', 'signUserId', 'sucessDate', 'replayOrCheck'],
+    required: ['sucessDesc', 'sucessImg', 'signName'],
+    maxLength: { sucessDesc: 200 },
+    signature: { image: 'signName', signer: 'signUserId' },
+    day: 'sucessDate',
+  },
+  {
+    kind: 'accept',
+    from: WORK_URGE_STATE.REPORTED,
+    to: WORK_URGE_STATE.ACCEPTED,
+    actor: 'ugreId',
+    notActor: WorkUrgeText.ONLY_UGRE,
+    writes: ['leadId', 'leadName', 'sucessDate', 'replayOrCheck'],
+    required: [],
+    maxLength: {},
+    signature: { image: 'leadName', signer: 'leadId' },
+    day: 'sucessDate',
+  },
+]
+
+export function workUrgeStep(kind: WorkUrgeStep['kind']): WorkUrgeStep {
+  const step = WORK_URGE_STEPS.find((s) => s.kind === kind)
+  if (!step) throw new Error(`no key-work step ${kind}`)
+  return step
+}

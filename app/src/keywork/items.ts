@@ -1,8 +1,9 @@
 // Key work on the check tab: the application list and form of the responsible person, the
 // acceptance list and form of the supervising person. Which items each list holds is the
-// server's rule; the forms send the item whole, with their own fields set.
+// server's rule; the forms send the item whole, with their own fields set, by the step table
+// the server checks them with.
 import { computed, reactive } from 'vue'
-import { WORK_URGE_STATE, type WorkListField, type WorkUrgeItem } from '@corvane/contract'
+import { WorkUrgeText, workUrgeStep, type WorkListField, type WorkUrgeItem } from '@corvane/contract'
 import { getDate, getEndDate, isNull } from '../common/utils'
 import { createImageUploader } from '../kit/imageUploader'
 import { PAGE_SIZE, createPager, type PagerPolicy, type PhaseView } from '../kit/pager'
@@ -12,7 +13,7 @@ import type { ScreenContext } from '../screen/types'
 
 export const WorkText = {
   EMPTY_LIST: '暂无待申请单据',
-  INCOMPLETE: '请将表单信息填写完整',
+  INCOMPLETE: WorkUrgeText.INCOMPLETE,
   APPLIED: '申请验收成功',
   ACCEPTED: '验收成功',
 } as const
@@ -99,6 +100,9 @@ function openItem(ctx: ScreenContext) {
 }
 
 /** "/pages/check/zdgzyssq/form": the completion report, photos, own signature and date. */
+const REPORT = workUrgeStep('report')
+const ACCEPT = workUrgeStep('accept')
+
 export function createWorkApply(ctx: ScreenContext, now: () => Date = () => new Date()) {
   const { state, saved, onLoad, saving } = openItem(ctx)
   const uploader = createImageUploader(ctx.platform, { upload: ctx.api.oss.uploadImage, maxCount: 4 })
@@ -107,8 +111,7 @@ export function createWorkApply(ctx: ScreenContext, now: () => Date = () => new 
   /** "点击签名": the user's own signature image; without one the line stays unsigned. */
   function sign(): void {
     const me = ctx.session.userInfo
-    state.item.signName = me.signImg
-    state.item.signUserId = me.userId
+    Object.assign(state.item, { [REPORT.signature.image]: me.signImg, [REPORT.signature.signer]: me.userId })
   }
 
   function pickDate(d: Date): void {
@@ -120,8 +123,8 @@ export function createWorkApply(ctx: ScreenContext, now: () => Date = () => new 
       report: 'toast',
       // photos still uploading are left out
       apply: (r) => void (r.sucessImg = uploader.urls()),
-      check: (r) => (isNull(r.sucessDesc, r.sucessImg, r.signName) ? WorkText.INCOMPLETE : undefined),
-      advance: (r) => void (r.replayOrCheck = WORK_URGE_STATE.REPORTED),
+      check: (r) => (isNull(...REPORT.required.map((f) => r[f])) ? WorkText.INCOMPLETE : undefined),
+      advance: (r) => void (r.replayOrCheck = REPORT.to),
       // the request layer has shown the server's reason
       refusedText: false,
       savedText: WorkText.APPLIED,
@@ -140,9 +143,7 @@ export function createWorkAccept(ctx: ScreenContext) {
     return saved.run(state.item, {
       report: 'toast',
       advance: (r) => {
-        r.leadId = me.userId
-        r.leadName = me.signImg
-        r.replayOrCheck = WORK_URGE_STATE.ACCEPTED
+        Object.assign(r, { [ACCEPT.signature.signer]: me.userId, [ACCEPT.signature.image]: me.signImg, replayOrCheck: ACCEPT.to })
       },
       refusedText: false,
       savedText: WorkText.ACCEPTED,
