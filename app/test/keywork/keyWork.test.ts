@@ -16,30 +16,20 @@ beforeAll(async () => {
 })
 afterAll(() => plant.close())
 
-/** Opens an item's application form from the user's list, as "申请验收" does. */
-async function openApply(username: string, id: number) {
+/** Opens an item's form from the user's list, as "申请验收" or "验收" does. */
+async function openFrom<F extends { onLoad(): void }>(list: 'apply' | 'accept', username: string, id: number, make: (p: Phone) => F) {
   const p = await plant.as(username)
-  const list = createWorkApplyList(p.ctx)
-  await list.onShow()
-  const row = list.rows.find((r) => r.id === id)
-  if (!row) throw new Error(`item ${id} is not on ${username}'s application list`)
-  await list.open(row)
-  const vm = createWorkApply(p.ctx)
+  const screen = list === 'apply' ? createWorkApplyList(p.ctx) : createWorkAcceptList(p.ctx)
+  await screen.onShow()
+  const row = screen.rows.find((r) => r.id === id)
+  if (!row) throw new Error(`item ${id} is not on ${username}'s ${list} list`)
+  await screen.open(row)
+  const vm = make(p)
   vm.onLoad()
-  return { p, list, vm }
+  return { p, vm }
 }
-
-async function openAccept(username: string, id: number) {
-  const p = await plant.as(username)
-  const list = createWorkAcceptList(p.ctx)
-  await list.onShow()
-  const row = list.rows.find((r) => r.id === id)
-  if (!row) throw new Error(`item ${id} is not on ${username}'s acceptance list`)
-  await list.open(row)
-  const vm = createWorkAccept(p.ctx)
-  vm.onLoad()
-  return { p, list, vm }
-}
+const openApply = (username: string, id: number) => openFrom('apply', username, id, (p) => createWorkApply(p.ctx))
+const openAccept = (username: string, id: number) => openFrom('accept', username, id, (p) => createWorkAccept(p.ctx))
 
 /** A form opened on an item the list never offered this user (an old record, another phone's). */
 async function openForeign<F extends { onLoad(): void }>(username: string, item: WorkUrgeItem, make: (p: Phone) => F) {
