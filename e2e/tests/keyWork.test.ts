@@ -1,6 +1,8 @@
 import { expect, it } from 'vitest'
 import { Crew, confirmDialog, openTile, person, pickPicture, toTabs, uniqueText, uploadSignature } from '../support/hazardFlow'
+import { axeFindings } from '../support/axe'
 import { openStatistics, openWorkItem, setWorkItem, statRows } from '../support/keyWork'
+import type { Phone } from '../support/phone'
 import { scenario } from '../support/scenario'
 
 // A key-work item reported by its responsible person and accepted by its supervisor, each on their
@@ -8,6 +10,14 @@ import { scenario } from '../support/scenario'
 // counted in the reward fund.
 
 const MONTH = '2025-08'
+
+/** No critical or serious accessibility finding on what the phone shows, once the screen has settled. */
+async function readable(phone: Phone): Promise<void> {
+  await phone.page.waitForTimeout(400)
+  // a toast of an earlier step is not this screen's
+  await phone.toast().waitFor({ state: 'hidden' })
+  expect(await axeFindings(phone.page)).toEqual([])
+}
 
 scenario('key work reported and accepted, a temporary event filed, both counted', (s) => {
   const crew = new Crew(s)
@@ -18,6 +28,7 @@ scenario('key work reported and accepted, a temporary event filed, both counted'
     const zhang = await crew.phone('zhangwei')
     await openStatistics(zhang, 'zdgzdb', MONTH)
     await zhang.top().getByTestId('stat-empty').filter({ hasText: '暂无更多数据' }).waitFor()
+    await readable(zhang)
     itemId = await setWorkItem(await crew.api('zhangwei'), { content, endTime: '2030-12-31', liableId: person('zhoumin').userId, ym: MONTH })
   })
 
@@ -27,6 +38,7 @@ scenario('key work reported and accepted, a temporary event filed, both counted'
     await openWorkItem(zhou, 'zdgzyssq', itemId)
     const form = zhou.top().getByTestId('zdgzyssq-form')
     await expect.poll(() => form.getByPlaceholder('重点工作任务').inputValue()).toBe(content)
+    await readable(zhou)
     // the form refuses until it is complete, and keeps what was typed
     await form.getByTestId('zdgzyssq-desc').locator('textarea').fill('计划已编制完成并报审')
     await form.getByTestId('zdgzyssq-submit').tap()
@@ -53,6 +65,7 @@ scenario('key work reported and accepted, a temporary event filed, both counted'
     const form = zhang.top().getByTestId('zdgzys-form')
     await expect.poll(() => form.getByTestId('zdgzys-desc').locator('textarea').inputValue()).toBe('计划已编制完成并报审')
     await form.getByTestId('zdgzys-sign').locator('img').waitFor()
+    await readable(zhang)
     await form.getByTestId('zdgzys-submit').tap()
     await zhang.seeToast('验收成功')
     await form.waitFor({ state: 'hidden' })
@@ -76,6 +89,7 @@ scenario('key work reported and accepted, a temporary event filed, both counted'
     await openTile(song, '登记申请', '/tmpGift')
     const form = song.top().getByTestId('tmpGift')
     await form.waitFor()
+    await readable(song)
     await form.getByTestId('tmpGift-desc').locator('textarea').fill('汽机房零米通道堆放检修杂物')
     for (const name of ['one.png', 'two.png']) await pickPicture(song, () => form.getByTestId('tmpGift-images-add').tap(), name)
     await expect.poll(() => form.getByTestId('tmpGift-images-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-status')))).toEqual(['done', 'done'])
@@ -91,6 +105,7 @@ scenario('key work reported and accepted, a temporary event filed, both counted'
     await expect
       .poll(async () => (await statRows(zhang, 'aqjljj')).find((r) => r[1] === '发电运行部')?.[6])
       .toBe(String(before + 20))
+    await readable(zhang)
     const row = (await statRows(zhang, 'aqjljj')).find((r) => r[1] === '发电运行部') ?? []
     expect(Number(row[7])).toBe(row.slice(2, 7).reduce((sum, v) => sum + Number(v), 0))
   })
