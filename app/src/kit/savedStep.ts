@@ -47,7 +47,7 @@ export interface StepPlan<R> {
   savedText?: string | (() => string)
   /** once the server has taken the step, before the success text (e.g. notify the next handler) */
   taken?(answer: Answer): void
-  /** on the success text's confirm, before going back */
+  /** on the success text's confirm (or the toast's end), before going back */
   confirmed?(answer: Answer): void
   /** where the success leads instead of one step back */
   leave?(answer: Answer): void
@@ -61,11 +61,14 @@ export interface SavedStep<W extends object> {
   readonly state: { busy: boolean }
   /** Runs the plan on the record; true when the server took it. */
   run<R extends W>(record: R, plan: StepPlan<R>): Promise<boolean>
+  /** The screen is closing: a way back still pending must not close the screen underneath. */
+  dispose(): void
 }
 
 export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wire: W) => Promise<Answer>): SavedStep<W> {
   const { ui, nav } = ctx.platform
   const state = reactive({ busy: false })
+  let leaving: ReturnType<typeof setTimeout> | undefined
 
   async function run<R extends W>(record: R, plan: StepPlan<R>): Promise<boolean> {
     if (state.busy) return false
@@ -110,7 +113,11 @@ export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wir
     if (toast) {
       if (plan.loading) ui.hideLoading()
       ui.toast({ title: savedText, icon: 'success', duration: 1500 })
-      setTimeout(leave, TOAST_BACK_MS)
+      leaving = setTimeout(() => {
+        leaving = undefined
+        plan.confirmed?.(answer)
+        leave()
+      }, TOAST_BACK_MS)
       return true
     }
     await ctx.alert(savedText, () => {
@@ -121,5 +128,10 @@ export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wir
     return true
   }
 
-  return { state, run }
+  function dispose(): void {
+    if (leaving !== undefined) clearTimeout(leaving)
+    leaving = undefined
+  }
+
+  return { state, run, dispose }
 }
