@@ -6,7 +6,9 @@ import { computed, reactive } from 'vue'
 import { WorkUrgeText, workUrgeStep, type WorkListField, type WorkUrgeItem } from '@corvane/contract'
 import { getDate, getEndDate, isNull } from '../common/utils'
 import { createImageUploader } from '../kit/imageUploader'
-import { PAGE_SIZE, createPager, type PagerPolicy, type PhaseView } from '../kit/pager'
+import { BILL_LIST_PAGING, type BillLoadStatus } from '../bills/list/billList'
+import { handBill } from '../bills/list/handoff'
+import { PAGE_SIZE, createPager, type PhaseView } from '../kit/pager'
 import { createSavedStep } from '../kit/savedStep'
 import { ROUTE } from '../router/routes'
 import type { ScreenContext } from '../screen/types'
@@ -18,7 +20,8 @@ export const WorkText = {
   ACCEPTED: '验收成功',
 } as const
 
-export type WorkLoadStatus = 'more' | 'loading' | 'noMore'
+/** The foot's states, as on the bill lists. */
+export type WorkLoadStatus = BillLoadStatus
 
 interface WorkListKind {
   field: WorkListField
@@ -33,16 +36,6 @@ const KINDS = {
 
 export type WorkListName = keyof typeof KINDS
 
-/** Pages of ten; a short page ends the list, and reaching the bottom after the end asks again. */
-const WORK_PAGING: PagerPolicy = {
-  pageSize: PAGE_SIZE,
-  end: 'shortPage',
-  firstPageEnds: false,
-  reloadFromFirst: true,
-  dedupe: true,
-  staleGuard: true,
-  askAfterEnd: true,
-}
 const STATUS_OF: PhaseView<WorkLoadStatus> = { idle: 'more', loading: 'loading', more: 'more', noMore: 'noMore', error: 'more' }
 
 /** One of the two key-work lists, each showing the logged-in user's own items. */
@@ -57,9 +50,14 @@ export function createWorkList(ctx: ScreenContext, name: WorkListName) {
   })
   const pager = createPager(
     ctx.platform.ui,
-    WORK_PAGING,
+    BILL_LIST_PAGING,
     { rows: () => state.rows, setRows: (r) => void (state.rows = r), cursor: () => state.config },
-    () => ctx.api.bill.getWorkList({ ...state.config }),
+    async () => {
+      const answer = await ctx.api.bill.getWorkList({ ...state.config })
+      // a refusal the request layer has shown keeps the rows, like a page lost on its way
+      if (!answer.page) throw new Error('no page')
+      return answer
+    },
   )
   const status = computed(() => STATUS_OF[pager.state.phase])
 
@@ -76,7 +74,7 @@ export function createWorkList(ctx: ScreenContext, name: WorkListName) {
 
   /** "申请验收" / "验收": the row goes to its form. */
   function open(row: WorkUrgeItem): Promise<void> {
-    ctx.session.billParams = row
+    handBill(ctx.session, row)
     return ctx.platform.nav.push(kind.form())
   }
 
@@ -96,7 +94,8 @@ function openItem(ctx: ScreenContext) {
     state.item = ctx.session.billParams as WorkUrgeItem
     state.item.sucessDate = getDate()
   }
-  return { state, saved, onLoad, saving: computed(() => saved.state.busy) }
+  // a form closed before its toast has ended must not take the list down with it
+  return { state, saved, onLoad, onUnload: () => saved.dispose(), saving: computed(() => saved.state.busy) }
 }
 
 /** "/pages/check/zdgzyssq/form": the completion report, photos, own signature and date. */
@@ -104,7 +103,7 @@ const REPORT = workUrgeStep('report')
 const ACCEPT = workUrgeStep('accept')
 
 export function createWorkApply(ctx: ScreenContext, now: () => Date = () => new Date()) {
-  const { state, saved, onLoad, saving } = openItem(ctx)
+  const { state, saved, onLoad, onUnload, saving } = openItem(ctx)
   const uploader = createImageUploader(ctx.platform, { upload: ctx.api.oss.uploadImage, maxCount: 4 })
   const bounds = { min: getEndDate('start', now()), max: getEndDate('end', now()) }
 
@@ -131,12 +130,12 @@ export function createWorkApply(ctx: ScreenContext, now: () => Date = () => new 
     })
   }
 
-  return reactive(Object.assign(state, { saving, uploader, bounds, sign, pickDate, submit, onLoad }))
+  return reactive(Object.assign(state, { saving, uploader, bounds, sign, pickDate, submit, onLoad, onUnload }))
 }
 
 /** "/pages/check/zdgzys/form": the report read back, accepted with the user's own id and signature. */
 export function createWorkAccept(ctx: ScreenContext) {
-  const { state, saved, onLoad, saving } = openItem(ctx)
+  const { state, saved, onLoad, onUnload, saving } = openItem(ctx)
 
   function submit(): Promise<boolean> {
     const me = ctx.session.userInfo
@@ -150,5 +149,5 @@ export function createWorkAccept(ctx: ScreenContext) {
     })
   }
 
-  return reactive(Object.assign(state, { saving, submit, onLoad }))
+  return reactive(Object.assign(state, { saving, submit, onLoad, onUnload }))
 }

@@ -40,5 +40,5 @@ export function createTmpEvent(ctx: ScreenContext) {
     })
   }
 
-  return reactive(Object.assign(state, { saving: computed(() => saved.state.busy), uploader, submit, onLoad }))
+  return reactive(Object.assign(state, { saving: computed(() => saved.state.busy), uploader, submit, onLoad, onUnload: () => saved.dispose() }))
 }

@@ -69,6 +69,24 @@ describe('the two lists', () => {
     expect(accept.rows.map((r) => r.id)).not.toContain(mine.id)
   })
 
+  it('a page the server refuses keeps the rows shown, with the server’s reason', async () => {
+    await setItem(plant, 'zhangwei', 'wuhao')
+    const p = await plant.as('wuhao')
+    const list = createWorkApplyList(p.ctx)
+    await list.onShow()
+    const shown = list.rows.map((r) => r.id)
+    expect(shown.length).toBeGreaterThan(0)
+    // the phone still names a user who is no longer the one its token logs in
+    const own = p.ctx.session.userInfo.userId
+    p.ctx.session.userInfo.userId = (await plant.as('zhoumin')).user.userId
+    try {
+      expect(await drive(p.fake, () => list.onShow())).toEqual(['只能查看本人的重点工作'])
+    } finally {
+      p.ctx.session.userInfo.userId = own
+    }
+    expect(list.rows.map((r) => r.id)).toEqual(shown)
+  })
+
   it('someone with no items sees the empty list', async () => {
     const list = createWorkAcceptList((await plant.as('majun')).ctx)
     await list.onShow()
