@@ -9,7 +9,8 @@ import { scenario } from '../support/scenario'
 // own phone, then counted on the statistics of its month; a temporary event with two photos,
 // counted in the reward fund.
 
-const MONTH = '2025-08'
+// a month of last year, which no other item of the plant names and the picker always offers
+const MONTH = `${new Date().getFullYear() - 1}-08`
 
 /** No critical or serious accessibility finding on what the phone shows, once the screen has settled. */
 async function readable(phone: Phone): Promise<void> {
