@@ -42,7 +42,7 @@ const ROWS = [
   { name: 'fireExitApply', path: '/pages/home/xfsstcsq', title: '消防设施退出申请' },
   { path: '/pages/home/aqhbjdtzd', title: '安全环保监督通知单' },
   { path: '/pages/home/aqssydsq', title: '安全设施异动申请' },
-  { path: '/pages/home/xfssy', title: '消防水使用' },
+  { name: 'waterUseApply', path: '/pages/home/xfssy', title: '消防水使用' },
   { name: 'workStats', path: '/pages/home/zdgzdb', title: '重点工作督办' },
   { name: 'myWork', path: '/pages/home/myWork', title: '我的工作' },
   { name: 'backHandler', path: '/pages/home/yhBackHandler', title: '退回隐患处理' },
