@@ -169,12 +169,13 @@ describe('an item reported and accepted by its two people', () => {
     vm.pickDate(new Date(2026, 0, 5))
     const urls = vm.uploader.urls()
     const toasts = p.fake.toasts.length
-    expect(await vm.submit()).toBe(true)
+    const submitted = vm.submit()
+    await tick(TOAST_BACK_MS / 2)
     expect(p.fake.toasts.slice(toasts).map((t) => ({ title: t.title, icon: t.icon }))).toEqual([{ title: '申请验收成功', icon: 'success' }])
-    // a second tap while the form goes back sends nothing
+    // a second tap while the toast stands sends nothing, and the form goes back only after it
     expect(await vm.submit()).toBe(false)
     expect(p.fake.navLog.at(-1)?.op).not.toBe('pop')
-    await tick(TOAST_BACK_MS + 50)
+    expect(await submitted).toBe(true)
     expect(p.fake.navLog.at(-1)).toMatchObject({ op: 'pop' })
     expect(await storedItem(plant, id)).toMatchObject({
       replayOrCheck: 1,
@@ -195,7 +196,6 @@ describe('an item reported and accepted by its two people', () => {
     const accToasts = acc.p.fake.toasts.length
     expect(await acc.vm.submit()).toBe(true)
     expect(acc.p.fake.toasts.slice(accToasts).map((t) => t.title)).toEqual(['验收成功'])
-    await tick(TOAST_BACK_MS + 50)
     expect(acc.p.fake.navLog.at(-1)).toMatchObject({ op: 'pop' })
     // the day of acceptance, not the completion date of the application
     expect(await storedItem(plant, id)).toMatchObject({ replayOrCheck: 2, leadId: acc.p.user.userId, leadName: signOf('zhangwei'), sucessDate: getDate() })
