@@ -43,7 +43,7 @@ export const BACK_AFTER_MS = 1000
 
 // The session's hand-over slot is typed for hazards; a violation travels in it marked by its bill type.
 export function handOver(session: SessionStore, record: ViolationRecord): void {
-  session.billParams = { ...record, billType: VIOLATION_BILL_TYPE } as unknown as BillParams
+  session.billParams = { ...record, billType: VIOLATION_BILL_TYPE }
 }
 
 export function handedOver(session: SessionStore): ViolationRecord {
