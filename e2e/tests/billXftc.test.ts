@@ -1,7 +1,9 @@
 import { expect, it } from 'vitest'
 import type { BillRecord } from '@corvane/contract'
+import { axeFindings } from '../support/axe'
 import { billById, billRow, chooseHandler, listed, openBillList, pickPeriod, pullDown } from '../support/billFlow'
 import { Crew, openTile, person, todosAbout, uniqueText, uploadSignature } from '../support/hazardFlow'
+import type { Phone } from '../support/phone'
 import { scenario } from '../support/scenario'
 
 // A fire-facility exit bill from its application to its finished node, each step on the phone of
@@ -17,6 +19,12 @@ const STEPS = [
   { node: 50, who: 'gaofeng', next: '宋杰', idea: '值长同意' },
   { node: 60, who: 'songjie', period: true },
 ] as const
+
+/** Lets the screen's transition and toasts pass before it is checked with axe. */
+async function settled(phone: Phone): Promise<void> {
+  await phone.toast().waitFor({ state: 'hidden' }).catch(() => undefined)
+  await phone.page.waitForTimeout(400)
+}
 
 scenario('a fire-facility exit bill walked to its end, and a notice received', (s) => {
   const crew = new Crew(s)
@@ -49,6 +57,8 @@ scenario('a fire-facility exit bill walked to its end, and a notice received', (
     await phone.seeToast('请选择审批人')
     expect(await form.getByTestId('xfsstcsq-position').locator('input').inputValue()).toBe(position)
     expect(await chooseHandler(phone, 'xfsstcsq-user-choose', '蔡文')).toBe('审核人选择')
+    await settled(phone)
+    expect(await axeFindings(phone.page)).toEqual([])
     await form.getByTestId('xfsstcsq-submit').tap()
     await phone.seeToast('申请成功')
     await form.waitFor({ state: 'hidden' })
@@ -76,6 +86,10 @@ scenario('a fire-facility exit bill walked to its end, and a notice received', (
     const list = await openBillList(phone, '审核验收', '/xftcsh', 'xftcsh')
     const row = billRow(phone, 'xftcsh', bh)
     await row.waitFor()
+    if (node === 20) {
+      await settled(phone)
+      expect(await axeFindings(phone.page)).toEqual([])
+    }
     expect(await row.innerText()).toContain(position)
     expect(await row.locator('textarea').first().inputValue()).toBe('消防泵大修')
     await row.getByTestId('xftcsh-check').tap()
@@ -100,6 +114,10 @@ scenario('a fire-facility exit bill walked to its end, and a notice received', (
       expect(await form.getByTestId('xftcsh-user-choose').count()).toBe(0)
     }
     if ('idea' in step) expect(await form.getByTestId(`xftcsh-idea-${node}`).locator('textarea').inputValue()).toBe(step.idea)
+    if (node === 40) {
+      await settled(phone)
+      expect(await axeFindings(phone.page)).toEqual([])
+    }
     await form.getByTestId('xftcsh-submit').tap()
     await phone.seeToast('审核成功')
     await form.waitFor({ state: 'hidden' })
@@ -192,6 +210,8 @@ scenario('a fire-facility exit bill walked to its end, and a notice received', (
     const list = await openBillList(phone, '审核验收', '/aqhbtzdjs', 'aqhbtzdjs')
     const row = billRow(phone, 'aqhbtzdjs', bh)
     await row.waitFor()
+    await settled(phone)
+    expect(await axeFindings(phone.page)).toEqual([])
     expect(await row.locator('textarea').first().inputValue()).toBe(event)
     await row.getByTestId('aqhbtzdjs-receive').tap()
     await phone.seeToast('审核成功')
