@@ -191,6 +191,36 @@ scenario('a fire-facility exit bill walked to its end, and a notice received', (
     expect(stored).toMatchObject({ currNode: 30, applyIdea: 'caiwen同意' })
   })
 
+  it('a list of 12 shows 10, pulling up at the end brings the other 2 and says there is no more', async () => {
+    const duyan = await crew.api('duyan')
+    for (let i = 0; i < 12; i++) {
+      const saved = await duyan.post('safeMgr/billfirequit/save', {
+        currNode: 20, position: `仓库${i + 1}`, applySdate: '2026-03-01 08:00', applyEdate: '2026-03-02 08:00',
+        reason: '消防栓更换', measure: '专人值守', applyDeptUserId: person('wangjianguo').userId,
+      })
+      expect(saved.code).toBe(200)
+    }
+    const phone = await crew.phone('wangjianguo')
+    const list = await openBillList(phone, '审核验收', '/xftcsh', 'xftcsh')
+    const cards = list.getByTestId('xftcsh-row')
+    await expect.poll(() => cards.count()).toBe(10)
+    const foot = list.getByTestId('xftcsh-more')
+    await phone.page.mouse.move(195, 600)
+    const ended = async () => (await foot.count()) > 0 && (await foot.getAttribute('data-status')) === 'noMore'
+    for (let i = 0; i < 20 && !(await ended()); i++) {
+      await phone.page.mouse.wheel(0, 1200)
+      await phone.page.waitForTimeout(250)
+    }
+    await expect.poll(() => foot.getAttribute('data-status')).toBe('noMore')
+    expect(await cards.count()).toBe(12)
+    expect((await foot.innerText()).trim()).toBe('没有更多数据了')
+    // a refresh starts again at the first page and hides the foot
+    await phone.page.mouse.wheel(0, -20000)
+    await pullDown(phone)
+    await foot.waitFor({ state: 'detached' })
+    await expect.poll(() => cards.count()).toBe(10)
+  })
+
   it('黄涛 receives a notice in the receiving list; the reply list then offers "回复"; nobody else sees it', async () => {
     const chenjing = await crew.api('chenjing')
     const event = uniqueText('消防通道堵塞')
