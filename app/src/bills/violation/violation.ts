@@ -1,6 +1,6 @@
 // What the violation screens share: the record, its hand-over from the list, the step a form sends.
 import { reactive, toRaw } from 'vue'
-import { VIOLATION_BILL_TYPE, type Answer, type BillParams } from '@corvane/contract'
+import { VIOLATION_BILL_TYPE, type Answer } from '@corvane/contract'
 import { showToast } from '../../common/utils'
 import type { ScreenContext, SessionStore } from '../../screen/types'
 import { restoreRecord, snapshotOf, toWire } from '../../kit/savedStep'
