@@ -9,6 +9,9 @@ type Plain = Record<string, unknown>
 /** The loading text of a form's save. */
 export const SAVING = '正在保存'
 
+/** How long a bill form's success toast stands before the form goes back. */
+export const BACK_AFTER_MS = 1000
+
 /** Puts the record back as it was before a step: fields the step added go, changed ones come back. */
 export function restoreRecord<R extends object>(record: R, snapshot: R): void {
   const target = record as Plain
@@ -44,6 +47,11 @@ export interface StepPlan<R> {
   taken?(answer: Answer): void
   /** on the success text's confirm, before going back */
   confirmed?(answer: Answer): void
+  /**
+   * How the outcome is told: a dialog (the default), or toasts — a refused check in the error
+   * style, the success text in the success style, and back after BACK_AFTER_MS.
+   */
+  report?: 'alert' | 'toast'
 }
 
 export interface SavedStep<W extends object> {
@@ -66,11 +74,13 @@ export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wir
       state.busy = false
     }
 
+    const toasts = plan.report === 'toast'
     plan.apply?.(record)
     const problem = plan.check?.(record)
     if (problem !== undefined) {
       putBack()
-      await ctx.alert(problem)
+      if (toasts) ui.toast({ title: problem, icon: 'error' })
+      else await ctx.alert(problem)
       return false
     }
     plan.advance?.(record)
@@ -94,6 +104,14 @@ export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wir
     }
     plan.taken?.(answer)
     const savedText = typeof plan.savedText === 'function' ? plan.savedText() : plan.savedText
+    if (toasts) {
+      if (plan.loading) ui.hideLoading()
+      ui.toast({ title: savedText ?? HazardText.SAVED, icon: 'success' })
+      await new Promise((resolve) => setTimeout(resolve, BACK_AFTER_MS))
+      plan.confirmed?.(answer)
+      nav.pop()
+      return true
+    }
     await ctx.alert(savedText ?? HazardText.SAVED, () => {
       plan.confirmed?.(answer)
       if (plan.loading) ui.hideLoading()
