@@ -60,6 +60,10 @@ export function createNoticeAccept(ctx: ScreenContext) {
     state.formData[line.sign] = session.userInfo.signImg ?? ''
   }
 
+  function previewPhoto(urls: string[], index: number): void {
+    ctx.platform.runtime.previewImages(urls, index)
+  }
+
   function bindChooser(p: ChooserPort): void {
     port = p
   }
@@ -96,6 +100,7 @@ export function createNoticeAccept(ctx: ScreenContext) {
       after: computed(() => photoList(state.formData.rectifyImg1)),
       onLoad,
       sign,
+      previewPhoto,
       bindChooser,
       openChooser,
       submit,

@@ -170,3 +170,15 @@ export function acceptProblem(r: NoticeBill, acceptor: ChosenPerson): string | u
 
 /** The photos of a stored list of addresses. */
 export const photoList = (urls: unknown): string[] => (typeof urls === 'string' ? urls.split(',').filter((u) => u !== '') : [])
+
+/** The completion time's picker spans 60 years back and 2 years ahead of today. */
+export function completeTimeBounds(now: Date = new Date()): { min: Date; max: Date } {
+  const at = (years: number) => new Date(now.getFullYear() + years, now.getMonth(), now.getDate())
+  return { min: at(-60), max: at(2) }
+}
+
+/** The picked day (year, month, day) and time (hour, minute) as the completion time's text. */
+export function completeTimeText(day: readonly string[], time: readonly string[]): string {
+  const two = (v: string | undefined) => String(v ?? '0').padStart(2, '0')
+  return `${day[0] ?? ''}-${two(day[1])}-${two(day[2])} ${two(time[0])}:${two(time[1])}:00`
+}
