@@ -3,14 +3,12 @@
 import { reactive, toRaw } from 'vue'
 import { compactRecord, HazardText, type Answer } from '@corvane/contract'
 import type { ScreenContext } from '../screen/types'
+import { showToast } from '../common/utils'
 
 type Plain = Record<string, unknown>
 
 /** The loading text of a form's save. */
 export const SAVING = '正在保存'
-
-/** How long a bill form's success toast stands before the form goes back. */
-export const BACK_AFTER_MS = 1000
 
 /** Puts the record back as it was before a step: fields the step added go, changed ones come back. */
 export function restoreRecord<R extends object>(record: R, snapshot: R): void {
@@ -47,12 +45,19 @@ export interface StepPlan<R> {
   taken?(answer: Answer): void
   /** on the success text's confirm, before going back */
   confirmed?(answer: Answer): void
+}
+
+/** How a step tells its outcome: dialogs (the hazard forms), or toasts (the bill forms). */
+export interface SavedStepOptions {
   /**
-   * How the outcome is told: a dialog (the default), or toasts — a refused check in the error
-   * style, the success text in the success style, and back after BACK_AFTER_MS.
+   * toast: a failed check is an error toast, a refusal adds nothing to the request layer's own
+   * message, and success is a success toast followed by the way back after BACK_AFTER_MS
    */
   report?: 'alert' | 'toast'
 }
+
+/** How long a success toast stands before the form goes back (ms). */
+export const BACK_AFTER_MS = 1000
 
 export interface SavedStep<W extends object> {
   /** true while a step is on its way, and for good once one was taken: a second tap sends nothing */
@@ -61,9 +66,14 @@ export interface SavedStep<W extends object> {
   run<R extends W>(record: R, plan: StepPlan<R>): Promise<boolean>
 }
 
-export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wire: W) => Promise<Answer>): SavedStep<W> {
+export function createSavedStep<W extends object>(
+  ctx: ScreenContext,
+  send: (wire: W) => Promise<Answer>,
+  options: SavedStepOptions = {},
+): SavedStep<W> {
   const { ui, nav } = ctx.platform
   const state = reactive({ busy: false })
+  const toasts = options.report === 'toast'
 
   async function run<R extends W>(record: R, plan: StepPlan<R>): Promise<boolean> {
     if (state.busy) return false
@@ -74,12 +84,11 @@ export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wir
       state.busy = false
     }
 
-    const toasts = plan.report === 'toast'
     plan.apply?.(record)
     const problem = plan.check?.(record)
     if (problem !== undefined) {
       putBack()
-      if (toasts) ui.toast({ title: problem, icon: 'error' })
+      if (toasts) showToast(ui, 'error', problem)
       else await ctx.alert(problem)
       return false
     }
@@ -98,18 +107,21 @@ export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wir
     if (Number(answer.code) !== 200) {
       putBack()
       plan.sendFailed?.(record)
-      const refused = plan.refusedText ?? HazardText.SAVE_FAILED
+      const refused = toasts ? false : (plan.refusedText ?? HazardText.SAVE_FAILED)
       if (refused !== false) await ctx.alert(refused, plan.loading ? () => ui.hideLoading() : undefined)
       return false
     }
     plan.taken?.(answer)
     const savedText = typeof plan.savedText === 'function' ? plan.savedText() : plan.savedText
     if (toasts) {
-      if (plan.loading) ui.hideLoading()
-      ui.toast({ title: savedText ?? HazardText.SAVED, icon: 'success' })
-      await new Promise((resolve) => setTimeout(resolve, BACK_AFTER_MS))
-      plan.confirmed?.(answer)
-      nav.pop()
+      showToast(ui, 'success', savedText ?? HazardText.SAVED)
+      await new Promise<void>((resolve) =>
+        setTimeout(() => {
+          plan.confirmed?.(answer)
+          void nav.pop()
+          resolve()
+        }, BACK_AFTER_MS),
+      )
       return true
     }
     await ctx.alert(savedText ?? HazardText.SAVED, () => {

@@ -110,11 +110,14 @@ describe('issue screen', () => {
     { who: 'issuer', toast: NoticeText.CHOOSE_ISSUER },
     { who: 'receiver', toast: NoticeText.CHOOSE_RECEIVER },
   ] as const)('asks for the $who when none was chosen', async ({ who, toast }) => {
-    const { p, vm } = await openIssue()
+    const { p, vm, port } = await openIssue()
     Object.assign(vm.formData, { ...(await issueFields(plant)), issueUserId: undefined, acceptUserId: undefined })
     vm.openCopy()
     vm.closeCopy()
-    if (who === 'receiver') vm.issuer = { deptName: '安全环保部', realName: '王建国' }
+    if (who === 'receiver') {
+      vm.openChooser('issuer')
+      await port.pick('王建国')
+    }
     const mark = p.fake.toasts.length
     expect(await vm.submit()).toBe(false)
     expect(toastsSince(p, mark)).toEqual([['error', toast]])

@@ -1,30 +1,27 @@
 import { computed, reactive } from 'vue'
-import type { UserRecord } from '@corvane/contract'
-import { closedPort, type ChooserPort } from '../../hazard/form/chooserPort'
+import type { ChooserPort } from '../../hazard/form/chooserPort'
+import { createHandlerChoice } from '../form/handler'
 import { createSavedStep } from '../../kit/savedStep'
 import type { ScreenContext } from '../../screen/types'
 import {
   ACCEPT_NODES,
   acceptNode,
-  acceptorChooser,
+  ACCEPTOR_TITLE,
   acceptProblem,
   asksAcceptor,
   copyDeptShown,
   NODE_STEP,
   noticeDay,
+  NOTICE_BILL_TYPE,
   NoticeText,
-  nobody,
-  personOf,
   photoList,
   showsSignLink,
   type AcceptNode,
-  type ChosenPerson,
   type NoticeBill,
 } from './notice'
 
 export interface NoticeAcceptState {
   formData: NoticeBill
-  acceptor: ChosenPerson
 }
 
 /** The acceptance form: the three acceptors sign in turn, each naming the next (nodes 30, 40, 50). */
@@ -32,11 +29,10 @@ export function createNoticeAccept(ctx: ScreenContext) {
   const { session } = ctx
   const state = reactive<NoticeAcceptState>({
     formData: session.billParams as NoticeBill,
-    acceptor: nobody(),
   })
   // a second tap while the step is on its way, or after it was taken, sends nothing
-  const saved = createSavedStep<NoticeBill>(ctx, (wire) => ctx.api.bill.updateBillsafemonitor(wire))
-  let port: ChooserPort = closedPort
+  const saved = createSavedStep<NoticeBill>(ctx, (wire) => ctx.api.bill.updateBillsafemonitor(wire), { report: 'toast' })
+  const acceptor = createHandlerChoice()
 
   /** Opening: the record the list handed over, with today as the date of the current node's signer. */
   function onLoad(): void {
@@ -65,27 +61,21 @@ export function createNoticeAccept(ctx: ScreenContext) {
   }
 
   function bindChooser(p: ChooserPort): void {
-    port = p
+    acceptor.bind(p)
   }
 
+  /** The next acceptor is a handler of the node after this one; the last node names nobody. */
   function openChooser(): void {
     const at = acceptNode(state.formData.currNode)
-    if (!at?.names) return
-    const field = at.names
-    port.open('billUserChoose', acceptorChooser(at.node), (row: UserRecord) => {
-      state.acceptor = personOf(row)
-      state.formData[field] = row.userId
-    })
+    if (at?.names) acceptor.open(ACCEPTOR_TITLE, NOTICE_BILL_TYPE, at.node + NODE_STEP, state.formData, at.names)
   }
 
   async function submit(): Promise<boolean> {
     return saved.run(state.formData, {
-      report: 'toast',
-      check: (r) => acceptProblem(r, state.acceptor),
+      check: (r) => acceptProblem(r, acceptor.shown),
       advance: (r) => {
         r.currNode = Number(r.currNode) + NODE_STEP
       },
-      refusedText: false,
       savedText: NoticeText.REPLIED,
     })
   }
@@ -93,6 +83,7 @@ export function createNoticeAccept(ctx: ScreenContext) {
   return reactive(
     Object.assign(state, {
       saving: computed(() => saved.state.busy),
+      acceptor: acceptor.shown,
       lines,
       asksAcceptor: computed(() => asksAcceptor(state.formData)),
       copyText: computed(() => copyDeptShown(state.formData)),

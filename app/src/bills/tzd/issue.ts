@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
-import type { DeptInfo, UserRecord } from '@corvane/contract'
+import type { DeptInfo } from '@corvane/contract'
 import type { ChooserPort } from '../../hazard/form/chooserPort'
-import { closedPort } from '../../hazard/form/chooserPort'
+import { createHandlerChoice } from '../form/handler'
 import { createSavedStep } from '../../kit/savedStep'
 import type { ScreenContext } from '../../screen/types'
 import {
@@ -11,10 +11,8 @@ import {
   issueProblem,
   newNotice,
   NODE_STEP,
+  NOTICE_BILL_TYPE,
   NoticeText,
-  nobody,
-  personOf,
-  type ChosenPerson,
   type IssueRole,
   type NoticeBill,
 } from './notice'
@@ -30,8 +28,6 @@ export interface NoticeIssueState {
   copyChecked: (number | string)[]
   /** what the copy-to field shows */
   copyText: string
-  issuer: ChosenPerson
-  receiver: ChosenPerson
 }
 
 /** The issue screen: a new notice to a main department with copy-to departments, issuer and receiver. */
@@ -44,11 +40,9 @@ export function createNoticeIssue(ctx: ScreenContext) {
     showCopy: false,
     copyChecked: [],
     copyText: '',
-    issuer: nobody(),
-    receiver: nobody(),
   })
-  const saved = createSavedStep<NoticeBill>(ctx, (wire) => bill.saveBillsafemonitor(wire))
-  let port: ChooserPort = closedPort
+  const saved = createSavedStep<NoticeBill>(ctx, (wire) => bill.saveBillsafemonitor(wire), { report: 'toast' })
+  const choices = { issuer: createHandlerChoice(), receiver: createHandlerChoice() }
 
   async function onLoad(): Promise<void> {
     state.formData = newNotice(ctx.session.userInfo)
@@ -93,26 +87,26 @@ export function createNoticeIssue(ctx: ScreenContext) {
   }
 
   function bindChooser(p: ChooserPort): void {
-    port = p
+    choices.issuer.bind(p)
+    choices.receiver.bind(p)
   }
 
   function openChooser(role: IssueRole): void {
-    port.open('billUserChoose', { ...ISSUE_CHOOSERS[role] }, (row: UserRecord) => {
-      state[role] = personOf(row)
-      if (role === 'issuer') Object.assign(state.formData, { issueUserId: row.userId, issueUserName: row.realName })
-      else state.formData.acceptUserId = row.userId
-    })
+    const c = ISSUE_CHOOSERS[role]
+    choices[role].open(c.title, NOTICE_BILL_TYPE, c.currNode, state.formData, c.field)
   }
 
   /** Sends the notice at node 20; a refusal keeps everything typed and frees the button. */
   async function submit(): Promise<boolean> {
     return saved.run(state.formData, {
-      report: 'toast',
-      check: (r) => issueProblem(r, state.issuer, state.receiver),
+      // the issuer's name goes with their id
+      apply: (r) => {
+        if (choices.issuer.chosen()) r.issueUserName = choices.issuer.shown.realName
+      },
+      check: (r) => issueProblem(r, choices.issuer.shown, choices.receiver.shown),
       advance: (r) => {
         r.currNode = (r.currNode ?? 0) + NODE_STEP
       },
-      refusedText: false,
       savedText: NoticeText.APPLIED,
     })
   }
@@ -120,6 +114,8 @@ export function createNoticeIssue(ctx: ScreenContext) {
   return reactive(
     Object.assign(state, {
       saving: computed(() => saved.state.busy),
+      issuer: choices.issuer.shown,
+      receiver: choices.receiver.shown,
       onLoad,
       openDept,
       pickDept,

@@ -2,7 +2,6 @@
 // step as data (which signature a node writes, whom it names next), so the screens stay thin.
 import { BILL_TYPES, copyDeptText, type DeptInfo, type UserRecord } from '@corvane/contract'
 import { formatDate, isNull } from '../../common/utils'
-import type { ChooserParams } from '../../bussiness_comp/billUserChoose/chooser'
 
 export const NOTICE_BILL_TYPE = BILL_TYPES.NOTICE
 
@@ -66,8 +65,6 @@ export interface ChosenPerson {
   deptName: string
   realName: string
 }
-export const nobody = (): ChosenPerson => ({ deptName: '', realName: '' })
-export const personOf = (row: UserRecord): ChosenPerson => ({ deptName: String(row.deptName ?? ''), realName: String(row.realName ?? '') })
 export const isChosen = (p: ChosenPerson): boolean => !isNull(p.deptName, p.realName)
 
 /** Today as the notice's dates carry it. */
@@ -75,11 +72,11 @@ export const noticeDay = (now: Date = new Date()): string => formatDate(now)
 
 // ---- issue ----
 
-/** The chooser openings of the issue screen: the issuer is a node-10 handler, the receiver a node-20 one. */
+/** The choosers of the issue screen: the issuer is a node-10 handler, the receiver a node-20 one. */
 export const ISSUE_CHOOSERS = {
-  issuer: { title: '选择签发人', billType: NOTICE_BILL_TYPE, currNode: ISSUE_NODE },
-  receiver: { title: '选择接收人', billType: NOTICE_BILL_TYPE, currNode: REPLY_NODE },
-} as const satisfies Record<string, ChooserParams>
+  issuer: { title: '选择签发人', currNode: ISSUE_NODE, field: 'issueUserId' },
+  receiver: { title: '选择接收人', currNode: REPLY_NODE, field: 'acceptUserId' },
+} as const
 export type IssueRole = keyof typeof ISSUE_CHOOSERS
 
 /** A new notice: the drafter is the logged-in user, everything else is to be filled. */
@@ -124,8 +121,8 @@ export function issueProblem(r: NoticeBill, issuer: ChosenPerson, receiver: Chos
 
 // ---- reply and acceptance ----
 
-/** The chooser of the next acceptor, opened at a node. */
-export const acceptorChooser = (node: number): ChooserParams => ({ title: '验收人选择', billType: NOTICE_BILL_TYPE, currNode: node + NODE_STEP })
+/** The title of the next acceptor's chooser; it offers the handlers of the node after the current one. */
+export const ACCEPTOR_TITLE = '验收人选择'
 
 export function replyProblem(r: NoticeBill, acceptor: ChosenPerson): string | undefined {
   if (isNull(r.rectifySituat, r.rectifyImg0, r.rectifyImg1)) return NoticeText.REPLY_INCOMPLETE
