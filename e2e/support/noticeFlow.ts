@@ -149,3 +149,49 @@ export async function submitForm(phone: Phone, form: ReturnType<typeof acceptFor
 }
 
 export { confirmDialog }
+
+// ---- the three notice lists ----
+
+/** The list screens of the notice, by their tile: the tab, the tile's route and the list's test id. */
+export const NOTICE_LISTS = {
+  receive: { tab: '审核验收', route: '/aqhbtzdjs', id: 'aqhbtzdjs' },
+  reply: { tab: '登记申请', route: '/ahtzdhf', id: 'ahtzd' },
+  accept: { tab: '审核验收', route: '/aqhbtzdys', id: 'aqhbtzdys' },
+} as const
+export type NoticeListName = keyof typeof NOTICE_LISTS
+
+/** Opens a notice list from its tile and waits for it. */
+export async function openNoticeList(phone: Phone, name: NoticeListName) {
+  const l = NOTICE_LISTS[name]
+  await openTile(phone, l.tab, l.route)
+  const list = phone.top().getByTestId(`${l.id}-list`)
+  await list.waitFor()
+  return list
+}
+
+/** The card of notice `bh` on a list that is open. */
+export function noticeRow(phone: Phone, name: NoticeListName, bh: string) {
+  return phone.top().locator(`[data-testid="${NOTICE_LISTS[name].id}-row"][data-bh="${bh}"]`)
+}
+
+/** The bh numbers a list shows once it has loaded (an empty list shows its empty text). */
+export async function listedNumbers(phone: Phone, name: NoticeListName): Promise<string[]> {
+  const id = NOTICE_LISTS[name].id
+  const list = await openNoticeList(phone, name)
+  await list.locator(`[data-testid="${id}-row"], [data-testid="${id}-empty"]`).first().waitFor()
+  return list.locator(`[data-testid="${id}-row"]`).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-bh') ?? ''))
+}
+
+/** The texts of the buttons on the card of `bh`, and whether each is enabled. */
+export async function rowButtons(phone: Phone, name: NoticeListName, bh: string): Promise<Array<[string, boolean]>> {
+  const buttons = noticeRow(phone, name, bh).locator('footer button')
+  await buttons.first().waitFor()
+  return buttons.evaluateAll((els) => els.map((e) => [(e.textContent ?? '').trim(), !(e as HTMLButtonElement).disabled] as [string, boolean]))
+}
+
+/** The notice's steps as the server's history lists them, and whether the chain holds. */
+export async function noticeHistory(client: ApiClient, id: number): Promise<{ rows: unknown[]; ok: boolean }> {
+  const h = await client.get<unknown, unknown>(`safeMgr/billsafemonitor/history/${id}`)
+  const v = await client.get<{ valid?: boolean }>(`safeMgr/billsafemonitor/history/${id}/verify`)
+  return { rows: h.list ?? [], ok: v.data?.valid === true }
+}
