@@ -3,7 +3,6 @@
 import { reactive, toRaw } from 'vue'
 import { compactRecord, HazardText, type Answer } from '@corvane/contract'
 import type { ScreenContext } from '../screen/types'
-import { showToast } from '../common/utils'
 
 type Plain = Record<string, unknown>
 
@@ -38,42 +37,38 @@ export interface StepPlan<R> {
   /** the loading indicator while the record is on its way; none when absent */
   loading?: string
   /** what a refusal adds to the server's own message; false: the server's message alone */
-  refusedText?: string | false
+  refusedText?: string | false | ((answer: Answer) => string)
+  /**
+   * how the outcome is told: 'alert' (default) a dialog whose confirm leads back; 'toast' a failed
+   * check as an error toast, success as a success toast and back after a second
+   */
+  report?: 'alert' | 'toast'
   /** the success text; its confirm leads back */
   savedText?: string | (() => string)
   /** once the server has taken the step, before the success text (e.g. notify the next handler) */
   taken?(answer: Answer): void
-  /** on the success text's confirm, before going back */
+  /** on the success text's confirm (or the toast's end), before going back */
   confirmed?(answer: Answer): void
-}
-
-/** How a step tells its outcome: dialogs (the hazard forms), or toasts (the bill forms). */
-export interface SavedStepOptions {
-  /**
-   * toast: a failed check is an error toast, a refusal adds nothing to the request layer's own
-   * message, and success is a success toast followed by the way back after BACK_AFTER_MS
-   */
-  report?: 'alert' | 'toast'
+  /** where the success leads instead of one step back */
+  leave?(answer: Answer): void
 }
 
 /** How long a success toast stands before the form goes back (ms). */
-export const BACK_AFTER_MS = 1000
+export const TOAST_BACK_MS = 1000
 
 export interface SavedStep<W extends object> {
   /** true while a step is on its way, and for good once one was taken: a second tap sends nothing */
   readonly state: { busy: boolean }
   /** Runs the plan on the record; true when the server took it. */
   run<R extends W>(record: R, plan: StepPlan<R>): Promise<boolean>
+  /** The screen is closing: a way back still pending must not close the screen underneath. */
+  dispose(): void
 }
 
-export function createSavedStep<W extends object>(
-  ctx: ScreenContext,
-  send: (wire: W) => Promise<Answer>,
-  options: SavedStepOptions = {},
-): SavedStep<W> {
+export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wire: W) => Promise<Answer>): SavedStep<W> {
   const { ui, nav } = ctx.platform
   const state = reactive({ busy: false })
-  const toasts = options.report === 'toast'
+  let leaving: ReturnType<typeof setTimeout> | undefined
 
   async function run<R extends W>(record: R, plan: StepPlan<R>): Promise<boolean> {
     if (state.busy) return false
@@ -85,10 +80,11 @@ export function createSavedStep<W extends object>(
     }
 
     plan.apply?.(record)
+    const toast = plan.report === 'toast'
     const problem = plan.check?.(record)
     if (problem !== undefined) {
       putBack()
-      if (toasts) showToast(ui, 'error', problem)
+      if (toast) ui.toast({ title: problem, icon: 'error', duration: 1500 })
       else await ctx.alert(problem)
       return false
     }
@@ -107,30 +103,35 @@ export function createSavedStep<W extends object>(
     if (Number(answer.code) !== 200) {
       putBack()
       plan.sendFailed?.(record)
-      const refused = toasts ? false : (plan.refusedText ?? HazardText.SAVE_FAILED)
+      const refused = typeof plan.refusedText === 'function' ? plan.refusedText(answer) : (plan.refusedText ?? HazardText.SAVE_FAILED)
       if (refused !== false) await ctx.alert(refused, plan.loading ? () => ui.hideLoading() : undefined)
       return false
     }
     plan.taken?.(answer)
-    const savedText = typeof plan.savedText === 'function' ? plan.savedText() : plan.savedText
-    if (toasts) {
-      showToast(ui, 'success', savedText ?? HazardText.SAVED)
-      await new Promise<void>((resolve) =>
-        setTimeout(() => {
-          plan.confirmed?.(answer)
-          void nav.pop()
-          resolve()
-        }, BACK_AFTER_MS),
-      )
+    const savedText = (typeof plan.savedText === 'function' ? plan.savedText() : plan.savedText) ?? HazardText.SAVED
+    const leave = () => (plan.leave ? plan.leave(answer) : void nav.pop())
+    if (toast) {
+      if (plan.loading) ui.hideLoading()
+      ui.toast({ title: savedText, icon: 'success', duration: 1500 })
+      leaving = setTimeout(() => {
+        leaving = undefined
+        plan.confirmed?.(answer)
+        leave()
+      }, TOAST_BACK_MS)
       return true
     }
-    await ctx.alert(savedText ?? HazardText.SAVED, () => {
+    await ctx.alert(savedText, () => {
       plan.confirmed?.(answer)
       if (plan.loading) ui.hideLoading()
-      void nav.pop()
+      leave()
     })
     return true
   }
 
-  return { state, run }
+  function dispose(): void {
+    if (leaving !== undefined) clearTimeout(leaving)
+    leaving = undefined
+  }
+
+  return { state, run, dispose }
 }

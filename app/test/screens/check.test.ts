@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { notifyMsg } from '../../../server/src/app'
 import { checkIcon, checkRoute, createCheck, nextCount } from '../../src/pages/tabbar/check'
+import { NOT_BUILT_TEXT } from '../../src/pages/tabbar/home'
 import { createTestApp, type TestApp } from '../support/harness'
 
 describe('unread count rule', () => {
@@ -82,5 +83,13 @@ describe('check tab against the server', () => {
     await vm.openNotices()
     await vm.open({ id: 1, name: '隐患延期审核', route: '/yhyqsh', icon: 'YHYQSH' })
     expect(t.fake.navLog.map((n) => n.url)).toEqual(['/pages/tabbar/noticeList', '/pages/check/yhyqsh/list'])
+  })
+
+  it('a tile whose screen this version lacks says so and leaves the tab in place', async () => {
+    t = await createTestApp()
+    const vm = createCheck(t.ctx)
+    await vm.open({ id: 1, name: '新功能', route: '/xgn', icon: 'XGN' })
+    expect(t.fake.navLog).toEqual([{ op: 'push', url: '/pages/check/xgn/list', ok: false }])
+    expect(t.fake.lastToast()).toMatchObject({ title: NOT_BUILT_TEXT, icon: 'none' })
   })
 })

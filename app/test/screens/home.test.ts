@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { MenuBranch } from '@corvane/contract'
-import { createHome, homeRoute, applyIcon } from '../../src/pages/tabbar/home'
+import { NOT_BUILT_TEXT, createHome, homeRoute, applyIcon } from '../../src/pages/tabbar/home'
 import { createTestApp, type TestApp } from '../support/harness'
 
 describe('home tab routing rule', () => {
@@ -75,6 +75,7 @@ describe('home tab against the server', () => {
     const vm = createHome(t.ctx)
     await vm.open({ id: 1, name: '隐患登记', route: '/rcyh', icon: 'RCYH' })
     expect(t.fake.navLog).toEqual([{ op: 'push', url: '/pages/home/rcyh', ok: false }])
+    expect(t.fake.lastToast()).toMatchObject({ title: NOT_BUILT_TEXT })
   })
 })
 

@@ -133,11 +133,11 @@ describe('issue screen', () => {
     const mark = p.fake.requests.length
     const navMark = p.fake.navLog.length
     const toastMark = p.fake.toasts.length
-    const done = vm.submit()
-    await tick(300)
+    expect(await vm.submit()).toBe(true)
     expect(toastsSince(p, toastMark)).toEqual([['success', NoticeText.APPLIED]])
+    await tick(600)
     expect(p.fake.navLog.slice(navMark)).toEqual([])
-    expect(await done).toBe(true)
+    await tick(600)
     expect(p.fake.navLog.slice(navMark)).toEqual([{ op: 'pop', delta: 1, ok: true }])
     expect(vm.saving).toBe(true)
 

@@ -31,7 +31,7 @@ export function createNoticeAccept(ctx: ScreenContext) {
     formData: session.billParams as NoticeBill,
   })
   // a second tap while the step is on its way, or after it was taken, sends nothing
-  const saved = createSavedStep<NoticeBill>(ctx, (wire) => ctx.api.bill.updateBillsafemonitor(wire), { report: 'toast' })
+  const saved = createSavedStep<NoticeBill>(ctx, (wire) => ctx.api.bill.updateBillsafemonitor(wire))
   const acceptor = createHandlerChoice()
 
   /** Opening: the record the list handed over, with today as the date of the current node's signer. */
@@ -60,6 +60,11 @@ export function createNoticeAccept(ctx: ScreenContext) {
     ctx.platform.runtime.previewImages(urls, index)
   }
 
+  /** Leaving the screen: a pending way back must not close the screen underneath. */
+  function onUnload(): void {
+    saved.dispose()
+  }
+
   function bindChooser(p: ChooserPort): void {
     acceptor.bind(p)
   }
@@ -72,6 +77,9 @@ export function createNoticeAccept(ctx: ScreenContext) {
 
   async function submit(): Promise<boolean> {
     return saved.run(state.formData, {
+      report: 'toast',
+      // the request layer shows the server's reason; nothing is added to it
+      refusedText: false,
       check: (r) => acceptProblem(r, acceptor.shown),
       advance: (r) => {
         r.currNode = Number(r.currNode) + NODE_STEP
@@ -92,6 +100,7 @@ export function createNoticeAccept(ctx: ScreenContext) {
       onLoad,
       sign,
       previewPhoto,
+      onUnload,
       bindChooser,
       openChooser,
       submit,

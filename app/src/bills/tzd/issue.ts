@@ -41,7 +41,7 @@ export function createNoticeIssue(ctx: ScreenContext) {
     copyChecked: [],
     copyText: '',
   })
-  const saved = createSavedStep<NoticeBill>(ctx, (wire) => bill.saveBillsafemonitor(wire), { report: 'toast' })
+  const saved = createSavedStep<NoticeBill>(ctx, (wire) => bill.saveBillsafemonitor(wire))
   const choices = { issuer: createHandlerChoice(), receiver: createHandlerChoice() }
 
   async function onLoad(): Promise<void> {
@@ -86,6 +86,11 @@ export function createNoticeIssue(ctx: ScreenContext) {
     state.formData.completeTime = text
   }
 
+  /** Leaving the screen: a pending way back must not close the screen underneath. */
+  function onUnload(): void {
+    saved.dispose()
+  }
+
   function bindChooser(p: ChooserPort): void {
     choices.issuer.bind(p)
     choices.receiver.bind(p)
@@ -99,6 +104,9 @@ export function createNoticeIssue(ctx: ScreenContext) {
   /** Sends the notice at node 20; a refusal keeps everything typed and frees the button. */
   async function submit(): Promise<boolean> {
     return saved.run(state.formData, {
+      report: 'toast',
+      // the request layer shows the server's reason; nothing is added to it
+      refusedText: false,
       // the issuer's name goes with their id
       apply: (r) => {
         if (choices.issuer.chosen()) r.issueUserName = choices.issuer.shown.realName
@@ -123,6 +131,7 @@ export function createNoticeIssue(ctx: ScreenContext) {
       setCopyChecked,
       closeCopy,
       setCompleteTime,
+      onUnload,
       bindChooser,
       openChooser,
       submit,

@@ -16,13 +16,18 @@ export function createNoticeReply(ctx: ScreenContext) {
   const state = reactive<NoticeReplyState>({
     formData: session.billParams as NoticeBill,
   })
-  const saved = createSavedStep<NoticeBill>(ctx, (wire) => ctx.api.bill.updateBillsafemonitor(wire), { report: 'toast' })
+  const saved = createSavedStep<NoticeBill>(ctx, (wire) => ctx.api.bill.updateBillsafemonitor(wire))
   const before = createImageUploader(platform, { upload: ctx.api.oss.uploadImage })
   const after = createImageUploader(platform, { upload: ctx.api.oss.uploadImage })
   const acceptor = createHandlerChoice()
 
   function onLoad(): void {
     state.formData = session.billParams as NoticeBill
+  }
+
+  /** Leaving the screen: a pending way back must not close the screen underneath. */
+  function onUnload(): void {
+    saved.dispose()
   }
 
   function bindChooser(p: ChooserPort): void {
@@ -37,6 +42,9 @@ export function createNoticeReply(ctx: ScreenContext) {
   /** Sends the reply at node 30; a refusal puts the node back at 20 and keeps text and photos. */
   async function submit(): Promise<boolean> {
     return saved.run(state.formData, {
+      report: 'toast',
+      // the request layer shows the server's reason; nothing is added to it
+      refusedText: false,
       apply: (r) => {
         r.rectifyImg0 = before.urls()
         r.rectifyImg1 = after.urls()
@@ -49,6 +57,6 @@ export function createNoticeReply(ctx: ScreenContext) {
     })
   }
 
-  return reactive(Object.assign(state, { saving: computed(() => saved.state.busy), acceptor: acceptor.shown, before, after, onLoad, bindChooser, openChooser, submit }))
+  return reactive(Object.assign(state, { saving: computed(() => saved.state.busy), acceptor: acceptor.shown, before, after, onLoad, onUnload, bindChooser, openChooser, submit }))
 }
 export type NoticeReply = ReturnType<typeof createNoticeReply>

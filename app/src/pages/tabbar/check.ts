@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Answer, MenuGroup, MenuLeaf } from '@corvane/contract'
 import type { ScreenContext } from '../../screen/types'
-import { menuIcon } from './home'
+import { menuIcon, openTile } from './home'
 import { ROUTE } from '../../router/routes'
 
 
@@ -50,7 +50,7 @@ export function createCheck(ctx: ScreenContext) {
   }
 
   function open(leaf: MenuLeaf): Promise<void> {
-    return nav.push(checkRoute(leaf.route)).catch((e: unknown) => console.error('push', leaf.route, e))
+    return openTile(ctx, checkRoute(leaf.route))
   }
 
   return Object.assign(state, { onShow, openNotices, open, icon: checkIcon })

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { MenuGroup, MenuLeaf } from '@corvane/contract'
-import { getDateWeek, isNull } from '../../common/utils'
+import { getDateWeek, isNull, showToast } from '../../common/utils'
 import type { ScreenContext } from '../../screen/types'
 import { ROUTE } from '../../router/routes'
 
@@ -17,6 +17,17 @@ export function menuIcon(table: readonly string[], folder: string, icon: string 
 }
 
 export const applyIcon = (icon: string | undefined) => menuIcon(APPLY_ICONS, 'apply', icon)
+
+/** What a tile says when its screen is not in this version of the app. */
+export const NOT_BUILT_TEXT = '该功能尚在建设中，敬请期待'
+
+/** Opens a tile's screen; one that cannot be opened says so instead of doing nothing. */
+export function openTile(ctx: ScreenContext, url: string): Promise<void> {
+  return ctx.platform.nav.push(url).catch((e: unknown) => {
+    console.error('push', url, e)
+    showToast(ctx.platform.ui, 'none', NOT_BUILT_TEXT)
+  })
+}
 
 /** The screen a home-tab leaf opens. */
 export function homeRoute(route: string): string {
@@ -64,8 +75,7 @@ export function createHome(ctx: ScreenContext) {
   }
 
   function open(leaf: MenuLeaf): Promise<void> {
-    // Screens of later releases are not there yet: the push fails and the tab stays.
-    return nav.push(homeRoute(leaf.route)).catch((e: unknown) => console.error('push', leaf.route, e))
+    return openTile(ctx, homeRoute(leaf.route))
   }
 
   return Object.assign(state, { onLoad, open, icon: applyIcon })
