@@ -3,7 +3,7 @@
 import { expect } from 'vitest'
 import type { Answer, MsgRow } from '@corvane/contract'
 import type { ApiClient } from './api'
-import { chooseUser, confirmDialog, openTile, pickPicture, wheelTo } from './hazardFlow'
+import { chooseUser, confirmDialog, openTile, pickPicture, toTabs, wheelTo } from './hazardFlow'
 import { unreadTodos } from './messages'
 import type { Phone } from './phone'
 
@@ -194,4 +194,15 @@ export async function noticeHistory(client: ApiClient, id: number): Promise<{ ro
   const h = await client.get<unknown, unknown>(`safeMgr/billsafemonitor/history/${id}`)
   const v = await client.get<{ valid?: boolean }>(`safeMgr/billsafemonitor/history/${id}/verify`)
   return { rows: h.list ?? [], ok: v.data?.valid === true }
+}
+
+/** The to-do messages the phone's list shows about `bh` (opened from the check tab's bell): title and text. */
+export async function todoCards(phone: Phone, bh: string): Promise<string[]> {
+  await toTabs(phone)
+  await phone.tab('审核验收')
+  await phone.page.getByTestId('check-bell').filter({ visible: true }).first().tap()
+  const cards = phone.top().locator('[data-testid="msg-card"], [data-testid="msg-empty"]')
+  await cards.first().waitFor()
+  const texts = await phone.top().getByTestId('msg-card').allInnerTexts()
+  return texts.map((t) => t.replace(/\s+/g, ' ').trim()).filter((t) => t.includes(bh))
 }

@@ -20,6 +20,7 @@ import {
   rowButtons,
   signNotice,
   submitForm,
+  todoCards,
   type Notice,
 } from '../support/noticeFlow'
 import { scenario } from '../support/scenario'
@@ -107,6 +108,7 @@ scenario('a supervision notice issued, received, replied to and accepted to its 
     expect(String(n.bh)).toMatch(/^TZD\d{12}$/)
     expect(n.acceptUserName ?? '').toBe('')
     expect(await noticeTodos(await crew.api('huangtao'), String(n.bh))).toHaveLength(1)
+    expect(await todoCards(await crew.phone('huangtao'), String(n.bh))).toEqual([expect.stringContaining('安全环保监督通知单待办提醒')])
     notice = n
   })
 
@@ -172,6 +174,7 @@ scenario('a supervision notice issued, received, replied to and accepted to its 
     expect(String(n.rectifyImg0)).toMatch(/\S/)
     expect(String(n.rectifyImg1)).toMatch(/\S/)
     expect(await noticeTodos(await crew.api('xuming'), bh())).toHaveLength(1)
+    expect(await todoCards(await crew.phone('xuming'), bh())).toHaveLength(1)
     expect(await listedNumbers(await crew.phone('xuming'), 'accept')).toContain(bh())
     expect(await listedNumbers(await crew.phone('hanbing'), 'accept')).not.toContain(bh())
     expect(await listedNumbers(huang, 'reply')).not.toContain(bh())
@@ -203,6 +206,7 @@ scenario('a supervision notice issued, received, replied to and accepted to its 
     expect(n).toMatchObject({ majorUserName: signs.get('xuming'), deptUserId: id('hanbing') })
     expect(String(n.majorDate)).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     expect(await noticeTodos(await crew.api('hanbing'), bh())).toHaveLength(1)
+    expect(await todoCards(await crew.phone('hanbing'), bh())).toHaveLength(1)
     expect(await listedNumbers(await crew.phone('hanbing'), 'accept')).toContain(bh())
     expect(await listedNumbers(xu, 'accept')).not.toContain(bh())
     notice = n
@@ -235,6 +239,7 @@ scenario('a supervision notice issued, received, replied to and accepted to its 
     await other.close()
 
     expect(await noticeTodos(await crew.api('zhangwei'), bh())).toHaveLength(1)
+    expect(await todoCards(await crew.phone('zhangwei'), bh())).toHaveLength(1)
     expect(await listedNumbers(await crew.phone('zhangwei'), 'accept')).toContain(bh())
     notice = n
   })
