@@ -5,6 +5,7 @@ import type { Answer, MsgRow } from '@corvane/contract'
 import type { ApiClient } from './api'
 import { chooseUser, confirmDialog, openTile, pickPicture, toTabs, wheelTo } from './hazardFlow'
 import { unreadTodos } from './messages'
+import type { Locator } from 'playwright-core'
 import type { Phone } from './phone'
 
 export type Notice = Record<string, unknown> & { id?: number; bh?: string; currNode?: number }
@@ -100,11 +101,17 @@ export async function issueShown(phone: Phone): Promise<Record<string, string>> 
   const screen = issueScreen(phone)
   const out: Record<string, string> = {}
   for (const id of ['tzd-dept', 'tzd-copy', 'tzd-time', 'tzd-issuer-dept', 'tzd-issuer-name', 'tzd-receiver-dept', 'tzd-receiver-name']) {
-    out[id] = await screen.getByTestId(id).locator('input').inputValue()
+    out[id] = await chosenText(screen.getByTestId(id))
   }
   out['tzd-event'] = await screen.getByTestId('tzd-event').locator('textarea').inputValue()
   out['tzd-need'] = await screen.getByTestId('tzd-need').locator('textarea').inputValue()
   return out
+}
+
+/** The value a select line shows; "" while it shows its placeholder. */
+export async function chosenText(line: Locator): Promise<string> {
+  const value = line.locator('[data-value]')
+  return (await value.count()) ? (await value.innerText()).trim() : ''
 }
 
 export function replyForm(phone: Phone) {
@@ -201,8 +208,8 @@ export async function todoCards(phone: Phone, bh: string): Promise<string[]> {
   await toTabs(phone)
   await phone.tab('审核验收')
   await phone.page.getByTestId('check-bell').filter({ visible: true }).first().tap()
-  const cards = phone.top().locator('[data-testid="msg-card"], [data-testid="msg-empty"]')
-  await cards.first().waitFor()
+  // the empty state stands while the list loads: wait for the message itself
+  await phone.top().getByTestId('msg-card').filter({ hasText: bh }).first().waitFor({ timeout: 10_000 }).catch(() => undefined)
   const texts = await phone.top().getByTestId('msg-card').allInnerTexts()
   return texts.map((t) => t.replace(/\s+/g, ' ').trim()).filter((t) => t.includes(bh))
 }

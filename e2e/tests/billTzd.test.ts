@@ -1,8 +1,10 @@
 import { expect, it } from 'vitest'
+import { axeFindings, type Finding } from '../support/axe'
 import { Crew, confirmDialog, person, pickPicture, uniqueText, uploadSignature } from '../support/hazardFlow'
 import {
   acceptForm,
   chooseAcceptor,
+  chosenText,
   fillIssue,
   fillReply,
   issueScreen,
@@ -23,12 +25,22 @@ import {
   todoCards,
   type Notice,
 } from '../support/noticeFlow'
+import type { Phone } from '../support/phone'
 import { scenario } from '../support/scenario'
 
 // A supervision notice from its issue to its last acceptance, each step by the person the plant
 // names for it: 陈静 drafts (issuer 王建国) → 黄涛 receives and replies → 徐明 → 韩冰 → 张伟 (60).
 
 const id = (username: string) => person(username).userId
+
+// critical and serious accessibility findings, by screen, gathered as the walk reaches each one
+const found = new Map<string, Finding[]>()
+async function axeCheck(phone: Phone, screen: string): Promise<void> {
+  // after the transition, and with no toast over the screen
+  await phone.page.waitForTimeout(300)
+  await phone.page.locator('.van-toast').filter({ visible: true }).first().waitFor({ state: 'hidden' })
+  found.set(screen, await axeFindings(phone.page))
+}
 
 scenario('a supervision notice issued, received, replied to and accepted to its end', (s) => {
   const crew = new Crew(s)
@@ -68,6 +80,7 @@ scenario('a supervision notice issued, received, replied to and accepted to its 
       issuer: '王建国',
       receiver: '黄涛',
     })
+    await axeCheck(chen, 'issue screen')
     const filled = await issueShown(chen)
     expect(filled).toMatchObject({
       'tzd-dept': '发电运行部',
@@ -162,11 +175,12 @@ scenario('a supervision notice issued, received, replied to and accepted to its 
     await huang.seeToast('请将回复信息填写完整')
     expect(await form.getByTestId('tzd-reply-situat').locator('textarea').inputValue()).toBe('通道已清理，警示带已设置')
     expect(await form.getByTestId('tzd-reply-before-item').count()).toBe(1)
-    expect(await form.getByTestId('tzd-reply-acceptor-name').locator('input').inputValue()).toBe('徐明')
+    expect(await chosenText(form.getByTestId('tzd-reply-acceptor-name'))).toBe('徐明')
     expect((await noticeById(await crew.api('huangtao'), nid())).currNode).toBe(20)
 
     await pickPicture(huang, () => form.getByTestId('tzd-reply-after-add').tap(), 'after.png')
     await expect.poll(() => form.getByTestId('tzd-reply-after-item').first().getAttribute('data-status')).toBe('done')
+    await axeCheck(huang, 'reply form')
     await submitForm(huang, form, 'tzd-reply-submit', '回复成功')
 
     const n = await noticeAt(await crew.api('huangtao'), nid(), 30)
@@ -200,6 +214,7 @@ scenario('a supervision notice issued, received, replied to and accepted to its 
     await form.getByTestId('tzd-accept-submit').tap()
     await xu.seeToast('请选择验收人')
     expect(await chooseAcceptor(xu, '韩冰')).toBe('验收人选择')
+    await axeCheck(xu, 'acceptance form')
     await submitForm(xu, form, 'tzd-accept-submit', '回复成功')
 
     const n = await noticeAt(await crew.api('xuming'), nid(), 40)
@@ -233,7 +248,7 @@ scenario('a supervision notice issued, received, replied to and accepted to its 
     await confirmDialog(other, '您不是当前节点的处理人')
     expect(await stale.getAttribute('data-node')).toBe('40')
     expect(await stale.getByTestId('tzd-accept-sign-40').locator('img').getAttribute('src')).toBe(signs.get('hanbing'))
-    expect(await stale.getByTestId('tzd-accept-acceptor-name').locator('input').inputValue()).toBe('张伟')
+    expect(await chosenText(stale.getByTestId('tzd-accept-acceptor-name'))).toBe('张伟')
     await expect.poll(() => stale.getByTestId('tzd-accept-submit').isEnabled()).toBe(true)
     expect((await noticeById(await crew.api('hanbing'), nid())).currNode).toBe(50)
     await other.close()
@@ -269,5 +284,11 @@ scenario('a supervision notice issued, received, replied to and accepted to its 
     }
     const finished = await (await crew.api('zhangwei')).put('safeMgr/billsafemonitor/update', { ...n, currNode: 70 })
     expect(finished.msg).toBe('该单据已办结，不能再提交')
+  })
+
+  it('the notice screens have no critical or serious accessibility finding', () => {
+    expect([...found.keys()]).toEqual(['issue screen', 'reply form', 'acceptance form'])
+    const report = [...found].flatMap(([screen, list]) => list.map((f) => `${screen}: ${f.rule} (${f.impact}) ${f.help} — ${f.targets.slice(0, 4).join(' | ')}`))
+    expect(report).toEqual([])
   })
 })
