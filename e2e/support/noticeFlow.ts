@@ -62,20 +62,22 @@ export async function openIssue(phone: Phone): Promise<void> {
   await issueScreen(phone).waitFor()
 }
 
-/** Fills the whole issue screen as a user does it. */
-export async function fillIssue(phone: Phone, f: IssueFill): Promise<void> {
+/** Fills the whole issue screen as a user does it; `onPanel` runs while the copy-to panel is open. */
+export async function fillIssue(phone: Phone, f: IssueFill, onPanel?: (phone: Phone) => Promise<void>): Promise<void> {
   const screen = issueScreen(phone)
   await screen.getByTestId('tzd-dept').tap()
   const picker = phone.page.getByTestId('tzd-dept-picker').filter({ visible: true })
   await picker.waitFor()
-  await wheelTo(phone, f.dept)
+  // a loaded machine may let the wheel run on past the option; bring it back once more
+  await wheelTo(phone, f.dept).catch(() => wheelTo(phone, f.dept))
   await picker.locator('.van-picker__confirm').tap()
   await picker.waitFor({ state: 'hidden' })
 
   await screen.getByTestId('tzd-copy').tap()
   const panel = phone.page.getByTestId('tzd-copy-panel').filter({ visible: true })
   await panel.waitFor()
-  for (const name of [...f.copy, ...(f.uncheck ?? [])]) await panel.getByRole('checkbox', { name, exact: true }).tap()
+  for (const name of [...f.copy, ...(f.uncheck ?? [])]) await panel.locator('.van-checkbox').filter({ hasText: new RegExp(`^${name}$`) }).tap()
+  await onPanel?.(phone)
   // the panel closes on a tap beside it
   await phone.page.locator('.van-overlay').filter({ visible: true }).last().tap({ position: { x: 20, y: 300 } })
   await panel.waitFor({ state: 'hidden' })

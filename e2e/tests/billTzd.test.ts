@@ -79,7 +79,7 @@ scenario('a supervision notice issued, received, replied to and accepted to its 
       need: '当日清理通道并设置隔离警示',
       issuer: '王建国',
       receiver: '黄涛',
-    })
+    }, (p) => axeCheck(p, 'copy-to panel'))
     await axeCheck(chen, 'issue screen')
     const filled = await issueShown(chen)
     expect(filled).toMatchObject({
@@ -287,7 +287,7 @@ scenario('a supervision notice issued, received, replied to and accepted to its 
   })
 
   it('the notice screens have no critical or serious accessibility finding', () => {
-    expect([...found.keys()]).toEqual(['issue screen', 'reply form', 'acceptance form'])
+    expect([...found.keys()]).toEqual(['copy-to panel', 'issue screen', 'reply form', 'acceptance form'])
     const report = [...found].flatMap(([screen, list]) => list.map((f) => `${screen}: ${f.rule} (${f.impact}) ${f.help} — ${f.targets.slice(0, 4).join(' | ')}`))
     expect(report).toEqual([])
   })
