@@ -22,6 +22,23 @@ const UPDATE = '/safeMgr/billsafemonitor/update'
 /** The toasts a phone has shown since the mark, as (style, text). */
 const toastsSince = (p: Phone, mark: number) => p.fake.toasts.slice(mark).map((t) => [t.icon, t.title])
 
+/** Node's Http, with the next request to an address containing a text lost on the way. */
+function flakyHttp() {
+  const real = createNodeHttp()
+  let failing: string | undefined
+  const http: Http = {
+    ...real,
+    request: (req) => {
+      if (failing !== undefined && req.url.includes(failing)) {
+        failing = undefined
+        return Promise.reject(new Error('network down'))
+      }
+      return real.request(req)
+    },
+  }
+  return { http, failNext: (text: string) => void (failing = text) }
+}
+
 async function openIssue(username: string = WHO.drafter, p?: Phone) {
   const phone = p ?? (await plant.as(username))
   const vm = createNoticeIssue(phone.ctx)
@@ -175,24 +192,23 @@ describe('issue screen', () => {
     expect(sent(p, SAVE, mark).map((r) => (r.data as NoticeBill).currNode)).toEqual([20, 20])
   })
 
+  it('without a department list neither department selector opens', async () => {
+    const failing = flakyHttp()
+    failing.failNext('getAllDept')
+    const { vm } = await openIssue(WHO.drafter, await plant.phone(WHO.drafter, failing.http))
+    expect(vm.deptList).toEqual([])
+    vm.openDept()
+    vm.openCopy()
+    expect({ dept: vm.showDept, copy: vm.showCopy }).toEqual({ dept: false, copy: false })
+  })
+
   it('a save lost on the network frees the button and keeps what was typed', async () => {
-    const real = createNodeHttp()
-    let failNext = false
-    const flaky: Http = {
-      ...real,
-      request: (req) => {
-        if (failNext && req.url.includes('billsafemonitor')) {
-          failNext = false
-          return Promise.reject(new Error('network down'))
-        }
-        return real.request(req)
-      },
-    }
-    const phone = await plant.phone(WHO.drafter, flaky)
+    const flaky = flakyHttp()
+    const phone = await plant.phone(WHO.drafter, flaky.http)
     const { vm, port } = await openIssue(WHO.drafter, phone)
     await fillIssue(vm, port)
     const typed = { ...vm.formData }
-    failNext = true
+    flaky.failNext('billsafemonitor')
     expect(await vm.submit()).toBe(false)
     expect(vm.saving).toBe(false)
     expect(vm.formData).toEqual(typed)
