@@ -7,4 +7,5 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_SERVER_URL?: string
   readonly VITE_CURRENT_VER?: string
+  readonly VITE_INITIAL_PASSWORD?: string
 }

@@ -4,12 +4,14 @@
 // every bill save by these tables; a form reads them to offer only what the server accepts.
 
 import { signatureError, type EngineSender, type SignatureRule } from './engine'
+import { VIOLATION } from './violation'
 
 export const BILL_TYPES = {
   NOTICE: 10,
   FIRE_EXIT: 11,
   FIRE_WATER: 12,
   FACILITY_CHANGE: 14,
+  VIOLATION: 15,
 } as const
 export type BillTypeNo = (typeof BILL_TYPES)[keyof typeof BILL_TYPES]
 
@@ -28,7 +30,7 @@ export interface BillNaming {
 }
 
 export interface BillStep {
-  kind: 'apply' | 'approve' | 'receive' | 'reply' | 'accept'
+  kind: 'apply' | 'approve' | 'receive' | 'reply' | 'accept' | 'return'
   /** the stored node; 10 for a new bill */
   from: number
   to: number
@@ -48,6 +50,8 @@ export interface BillStep {
   when?: (stored: BillRecord) => boolean
   /** the step writes the node it started from here */
   lastNode?: string
+  /** fields the server sets to the day of the step ("yyyy-MM-dd") */
+  stamps?: readonly string[]
 }
 
 export interface BillKind {
@@ -64,6 +68,8 @@ export interface BillKind {
   /** the actor field of each node that has one */
   actors: Readonly<Record<number, string>>
   steps: readonly BillStep[]
+  /** an actor the server names itself on the application: the first active handler the plant lists for the node, not the sender */
+  assigns?: BillNaming
   /** the node a bill ends at */
   finalNode: number
 }
@@ -319,7 +325,7 @@ const NOTICE: BillKind = {
   finalNode: 60,
 }
 
-export const BILL_KINDS: Readonly<Record<BillTypeNo, BillKind>> = { 10: NOTICE, 11: FIRE_EXIT, 12: FIRE_WATER, 14: FACILITY_CHANGE }
+export const BILL_KINDS: Readonly<Record<BillTypeNo, BillKind>> = { 10: NOTICE, 11: FIRE_EXIT, 12: FIRE_WATER, 14: FACILITY_CHANGE, 15: VIOLATION }
 
 export const billKind = (billType: number): BillKind | undefined => BILL_KINDS[billType as BillTypeNo]
 
@@ -336,7 +342,8 @@ export type BillStepCheck = { ok: true; step: BillStep } | { ok: false; msg: str
  */
 export function findBillStep(kind: BillKind, stored: BillRecord | undefined, sentNode: unknown, senderId: number): BillStepCheck {
   const from = stored ? Number(stored.currNode) : 10
-  if (stored && from === kind.finalNode) return { ok: false, msg: BillMsg.FINISHED }
+  // the final node, and any other node no step leaves (a returned violation), is an end
+  if (stored && (from === kind.finalNode || !kind.steps.some((s) => s.from === from))) return { ok: false, msg: BillMsg.FINISHED }
   if (stored) {
     const actor = kind.actors[from]
     if (actor === undefined || stored[actor] !== senderId) return { ok: false, msg: BillMsg.NOT_ACTOR }

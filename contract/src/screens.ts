@@ -1,6 +1,7 @@
 // What the hazard screens read off the workflow besides the steps themselves: the progress bar's
 // steps and which screen handles a hazard at a node. Data, so that screens hold no if-chains.
 import type { BillTroubleEntity, HAZARD_BILL_TYPE, HazardField } from './hazard'
+import type { WorkUrgeItem } from './keywork'
 
 /** One step of the progress bar as the workflow defines it. */
 export interface ProgressStepDef {
@@ -83,5 +84,5 @@ export function workScreen(currNode: number): WorkScreen | undefined {
  * What a list hands to the screen it opens (the session's `billParams`): the record, told apart
  * by its bill type. Hazards are the only bills so far; each bill record joins this union.
  */
-export type BillParams = HazardParams
+export type BillParams = HazardParams | WorkUrgeItem
 export type HazardParams = BillTroubleEntity & { billType?: typeof HAZARD_BILL_TYPE }

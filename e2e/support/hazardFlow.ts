@@ -4,6 +4,7 @@ import { expect } from 'vitest'
 import type { BillTroubleEntity, MsgRow, Page } from '@corvane/contract'
 import { ApiClient, plantUser } from './api'
 import { unreadTodos } from './messages'
+import type { Locator } from 'playwright-core'
 import type { Phone } from './phone'
 import type { Scenario } from './scenario'
 
@@ -344,8 +345,13 @@ export async function signAcceptance(phone: Phone, row: 'acc1' | 'head1' | 'acc2
  * Brings the option showing exactly `text` of the picker on top to the middle of its wheel: by
  * tapping it once it is on the wheel, or else the outermost option on its side, step by step.
  */
-export async function wheelTo(phone: Phone, text: string, column = 0): Promise<void> {
-  const picker = phone.page.locator('.van-picker').filter({ visible: true }).last()
+export async function wheelTo(
+  phone: Phone,
+  text: string,
+  column = 0,
+  /** the picker to turn, where several are on screen at once (a picker group's tabs) */
+  picker: Locator = phone.page.locator('.van-picker').filter({ visible: true }).last(),
+): Promise<void> {
   const col = picker.locator('.van-picker-column').nth(column)
   const items = col.locator('.van-picker-column__item')
   const texts = (await items.allInnerTexts()).map((t) => t.trim())

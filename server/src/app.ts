@@ -39,6 +39,8 @@ import { startReminderTimer } from './reminder/service'
 import { awardRoutes } from './award/routes'
 import { tempEventRoutes } from './tmpevt/routes'
 import { staffRoutes } from './staff/routes'
+// violations are bills; this adds what their steps write beside the bill
+import './violation/service'
 import { DEMO_PLANT_PATH, isSeeded, loadPlant, readPlantFile } from './seed/load'
 import type { PlantFile } from './seed/plant'
 import { REPO_ROOT } from './settings'

@@ -15,6 +15,12 @@ function buildVer(): number {
   return Number.isInteger(n) && n > 0 ? n : BUILT_IN_VER
 }
 
+/** The password every account made on the new-user screen starts with (six digits); a build may set its own. */
+function initialPassword(): string {
+  const fromBuild = import.meta.env?.VITE_INITIAL_PASSWORD
+  return fromBuild && /^\d{6}$/.test(fromBuild) ? fromBuild : '123456'
+}
+
 export interface AppConfig {
   SERVER_URL: string
   CURRENT_VER: number
@@ -22,6 +28,7 @@ export interface AppConfig {
   ANT_DEPT_ID: number
   SJ_DEPT_ID: number
   POST_ZG: number
+  INITIAL_PASSWORD: string
 }
 
 export function createAppConfig(serverUrl: string = defaultServerUrl()): AppConfig {
@@ -32,6 +39,7 @@ export function createAppConfig(serverUrl: string = defaultServerUrl()): AppConf
     ANT_DEPT_ID: 9,
     SJ_DEPT_ID: 10,
     POST_ZG: 418,
+    INITIAL_PASSWORD: initialPassword(),
   })
 }
 

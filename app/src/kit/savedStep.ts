@@ -68,7 +68,7 @@ export interface SavedStep<W extends object> {
 export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wire: W) => Promise<Answer>): SavedStep<W> {
   const { ui, nav } = ctx.platform
   const state = reactive({ busy: false })
-  let leaving: ReturnType<typeof setTimeout> | undefined
+  let leaving: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | undefined
 
   async function run<R extends W>(record: R, plan: StepPlan<R>): Promise<boolean> {
     if (state.busy) return false
@@ -113,11 +113,18 @@ export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wir
     if (toast) {
       if (plan.loading) ui.hideLoading()
       ui.toast({ title: savedText, icon: 'success', duration: 1500 })
-      leaving = setTimeout(() => {
-        leaving = undefined
-        plan.confirmed?.(answer)
-        leave()
-      }, TOAST_BACK_MS)
+      // resolves once the screen has gone on, or has closed first (dispose)
+      await new Promise<void>((resolve) => {
+        leaving = {
+          timer: setTimeout(() => {
+            leaving = undefined
+            plan.confirmed?.(answer)
+            leave()
+            resolve()
+          }, TOAST_BACK_MS),
+          resolve,
+        }
+      })
       return true
     }
     await ctx.alert(savedText, () => {
@@ -129,7 +136,9 @@ export function createSavedStep<W extends object>(ctx: ScreenContext, send: (wir
   }
 
   function dispose(): void {
-    if (leaving !== undefined) clearTimeout(leaving)
+    if (leaving === undefined) return
+    clearTimeout(leaving.timer)
+    leaving.resolve()
     leaving = undefined
   }
 

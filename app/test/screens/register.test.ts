@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppConfig } from '../../src/common/appConfig'
 import { createRegister, registerProblem, type RegisterForm } from '../../src/pages/user/login/register'
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake'
+import type { Http, HttpRequest } from '../../src/platform/types'
 import { createAppCore } from '../../src/screen/context'
 import type { ScreenContext } from '../../src/screen/types'
 
@@ -28,9 +29,24 @@ describe('registration checks, first failure wins', () => {
 describe('registration screen', () => {
   let fake: FakePlatform
   let ctx: ScreenContext
+  // what the back-end answers the registration, and what it was sent
+  let answer: Record<string, unknown>
+  let sent: HttpRequest[]
+  const http: Http = {
+    request: (req) => {
+      sent.push(req)
+      return Promise.resolve({ statusCode: 200, header: {}, data: JSON.stringify(answer) })
+    },
+    upload: () => Promise.reject(new Error('no uploads here')),
+    download: () => {
+      throw new Error('no downloads here')
+    },
+  }
   beforeEach(async () => {
     vi.useFakeTimers()
-    fake = createFakePlatform()
+    answer = { code: 200, msg: 'success' }
+    sent = []
+    fake = createFakePlatform({ http })
     ctx = createAppCore({ platform: fake.platform, config: createAppConfig('http://plant.example/api/'), log: () => undefined }).ctx
     await fake.platform.nav.push('/pages/user/login/login')
     await fake.platform.nav.push('/pages/user/login/register')
@@ -45,24 +61,41 @@ describe('registration screen', () => {
     vm.register()
     expect(fake.toasts).toEqual([{ title: '请至少输入6位数用户名', icon: 'none', duration: 1500 }])
     expect(fake.loadingLog).toEqual([])
-    expect(fake.requests).toHaveLength(0)
+    expect(sent).toHaveLength(0)
   })
 
-  it('reports success after a second and closes three seconds after the tap, sending nothing', () => {
+  it('files the request, reports success after a second and closes three seconds after the tap', async () => {
     const vm = createRegister(ctx)
     Object.assign(vm.userInfo, valid)
     vm.register()
     expect(fake.loading).toBe('注册中')
-    vi.advanceTimersByTime(999)
+    // a second tap while it is on its way files nothing more
+    vm.register()
+    await vi.advanceTimersByTimeAsync(999)
     expect(fake.toasts).toHaveLength(0)
-    vi.advanceTimersByTime(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(fake.loading).toBeNull()
     expect(fake.lastToast()).toMatchObject({ title: '注册成功', icon: 'success' })
-    vi.advanceTimersByTime(1999)
+    await vi.advanceTimersByTimeAsync(1999)
     expect(fake.stack.paths().at(-1)).toBe('/pages/user/login/register')
-    vi.advanceTimersByTime(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(fake.stack.paths().at(-1)).toBe('/pages/user/login/login')
-    expect(fake.requests).toHaveLength(0)
+    expect(sent.map((r) => [r.method, r.url, r.data])).toEqual([
+      ['POST', 'http://plant.example/api//api/sys/register', { username: 'wangqi', password: 'abc123', password2: 'abc123' }],
+    ])
+  })
+
+  it('says why a refused request was refused and keeps the screen and its form', async () => {
+    answer = { code: 500, msg: '用户名已存在' }
+    const vm = createRegister(ctx)
+    Object.assign(vm.userInfo, valid)
+    vm.register()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fake.openModals().map((m) => m.content)).toEqual(['用户名已存在'])
+    expect(fake.toasts.map((t) => t.title)).not.toContain('注册成功')
+    expect(fake.stack.paths().at(-1)).toBe('/pages/user/login/register')
+    expect(vm.userInfo).toMatchObject(valid)
+    expect(vm.registering).toBe(false)
   })
 
   it('a screen closed before the timers does not close the one beneath', () => {

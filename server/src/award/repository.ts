@@ -3,6 +3,7 @@ import type { Database } from '../db'
 import { Stage } from '../hazard/record'
 import '../hazard/tables'
 import '../tmpevt/tables'
+import { violaRectifySource, violaReportSource } from '../violation/repository'
 import './tables'
 
 // The reward fund's queries: the month's counts per department and kind, priced by the rule table.
@@ -34,10 +35,7 @@ export type CountRow = { deptId: number; kind: string; n: number }
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each source reads its own tables
 export type AwardSource = (db: Q, m: AwardMonth) => SelectQueryBuilder<Database, any, CountRow>
 
-/**
- * The record kinds the fund counts. Violations join with their own two sources when they are
- * stored; until then their columns count nothing.
- */
+/** The record kinds the fund counts, one source each. */
 export const AWARD_SOURCES: AwardSource[] = [
   // hazards registered in the month, for the registering department
   (db, m) =>
@@ -64,6 +62,8 @@ export const AWARD_SOURCES: AwardSource[] = [
       .where('regMonth', '=', m.ym)
       .groupBy('deptId')
       .select([sql<number>`${sql.ref('deptId')}`.as('deptId'), sql<string>`'temporaryEvent'`.as('kind'), sql<number>`count(*)`.as('n')]),
+  violaReportSource,
+  violaRectifySource,
 ]
 
 const amountOf = (kind: string) => sql<number>`coalesce(sum(case when s.kind = ${kind} then s.n * r.amount end), 0)`

@@ -23,6 +23,7 @@ import { pageText } from '../hazard/repository'
 import { AppError, pageAnswer, type Paging } from '../http/answers'
 import { notifyMsg } from '../msg/service'
 import { compactDay, localDateTime } from '../time'
+import { handlersOf } from '../billHandlers/repository'
 import { findUser } from '../user/repository'
 import * as repo from './repository'
 
@@ -83,6 +84,25 @@ async function checkNamed(db: Q, kind: BillKind, stored: BillRecord | undefined,
     // the notice keeps its issuer's name beside the id
     if (n.field === 'issueUserId' && who) record.issueUserName = who.realName
   }
+}
+
+/** No handler the plant lists for the node could take the bill. */
+export const NO_ASSIGNED_HANDLER = '未设置该单据的处理人，请联系管理员'
+
+/** The actor the server names on the application: the plant's first active handler of the node who is not the sender. */
+async function assignHandler(db: Q, kind: BillKind, record: BillRecord, senderId: number): Promise<void> {
+  if (!kind.assigns) return
+  const who = (await handlersOf(db, kind.billType, kind.assigns.node)).find((u) => u.userId !== senderId)
+  if (!who) throw new AppError(NO_ASSIGNED_HANDLER)
+  record[kind.assigns.field] = who.userId
+}
+
+/** What a bill type does beside the bill itself, in the step's transaction (e.g. rows the statistics count). */
+export type BillSavedHook = (db: Q, saved: BillRecord, step: BillStep, now: Date) => Promise<void>
+const savedHooks = new Map<number, BillSavedHook>()
+
+export function onBillSaved(billType: number, hook: BillSavedHook): void {
+  savedHooks.set(billType, hook)
 }
 
 const parseIds = (text: unknown): number[] | undefined => {
@@ -179,6 +199,8 @@ export async function saveBill(db: Q, kind: BillKind, user: SessionUser, body: R
     const sender = { ...(await engineSender(trx, user.userId)) } as EngineSender & { deptName?: string | null }
     if (!stored) await fillApplicant(trx, kind, record, user.userId, now)
     if (step.senderName) record[step.senderName] = sender.realName ?? undefined
+    for (const f of step.stamps ?? []) record[f] = dayText(now)
+    if (!stored) await assignHandler(trx, kind, record, user.userId)
     const incomplete = billStepError(stored?.record, record, step, sender)
     if (incomplete) throw new AppError(incomplete)
     await checkNamed(trx, kind, stored?.record, record, step, sender)
@@ -200,6 +222,7 @@ export async function saveBill(db: Q, kind: BillKind, user: SessionUser, body: R
     await appendHistory(trx, id, user.userId, time, step, stored?.record, saved)
     await repo.addParty(trx, id, user.userId)
     await leaveTodo(trx, kind, saved, sender, now)
+    await savedHooks.get(kind.billType)?.(trx, saved, step, now)
     return { record: saved, step }
   })
   // the lists share the hazards' cache, which keeps pages until anything moves

@@ -1,16 +1,15 @@
 import type { Updateable } from 'kysely'
+import { WORK_URGE_STEPS, WorkUrgeText, workUrgeStep, type WorkUrgeField, type WorkUrgeStep } from '@corvane/contract'
 import { isoDay } from '../time'
 import { UrgeState, type WorkUrgeTable } from './tables'
 
-// Who may move a key-work item, and what each step may write: the responsible person reports
-// completion (open → reported), the supervising person accepts a reported item (reported →
-// accepted). Every other field of what is sent keeps its stored value.
+// Who may move a key-work item, and what each step may write, by the step table the forms read
+// too: the responsible person reports completion (open → reported), the supervising person
+// accepts a reported item (reported → accepted). Every other field sent keeps its stored value.
 
 export const UrgeMsg = {
+  ...WorkUrgeText,
   NOT_FOUND: '重点工作不存在',
-  INCOMPLETE: '请将表单信息填写完整',
-  ONLY_LIABLE: '只有该重点工作的责任人可以申请验收',
-  ONLY_UGRE: '只有该重点工作的督办人可以验收',
   NOT_OWN_SIGNATURE: '签名与当前用户不符',
   NO_SIGNATURE: '请先上传本人签名图片',
   ALREADY_REPORTED: '该重点工作已申请验收，请等待督办人验收',
@@ -21,14 +20,14 @@ export const UrgeMsg = {
   TOO_LONG: '完成情况不能超过200个字符',
 } as const
 
-export const MAX_DESC = 200
+export const MAX_DESC = workUrgeStep('report').maxLength.sucessDesc ?? 200
 
-export type UrgeStepKind = 'report' | 'accept'
+export type UrgeStepKind = WorkUrgeStep['kind']
 
 /** The fields each step writes; nothing else of the sent record is taken. */
 export const STEP_WRITES: Record<UrgeStepKind, readonly (keyof WorkUrgeTable)[]> = {
-  report: ['sucessDesc', 'sucessImg', 'signName', 'signUserId', 'sucessDate', 'replayOrCheck'],
-  accept: ['leadId', 'leadName', 'sucessDate', 'replayOrCheck'],
+  report: workUrgeStep('report').writes,
+  accept: workUrgeStep('accept').writes,
 }
 
 export interface UrgeSender {
@@ -63,11 +62,11 @@ const sameId = (v: unknown, id: number) => (typeof v === 'number' ? v === id : t
 const refuse = (msg: string): UrgeStep => ({ ok: false, msg })
 
 /** The step the sent state asks for from the stored one, or why there is none. */
-function stepKind(stored: number, sent: unknown): UrgeStepKind | { refused: string } {
+function stepFor(stored: number, sent: unknown): WorkUrgeStep | { refused: string } {
   const to = typeof sent === 'string' && sent.trim() !== '' ? Number(sent) : sent
   if (stored === UrgeState.ACCEPTED) return { refused: UrgeMsg.ALREADY_ACCEPTED }
-  if (stored === UrgeState.OPEN && to === UrgeState.REPORTED) return 'report'
-  if (stored === UrgeState.REPORTED && to === UrgeState.ACCEPTED) return 'accept'
+  const step = WORK_URGE_STEPS.find((s) => s.from === stored && s.to === to)
+  if (step) return step
   if (stored === UrgeState.REPORTED && to === UrgeState.REPORTED) return { refused: UrgeMsg.ALREADY_REPORTED }
   if (stored === UrgeState.OPEN && to === UrgeState.ACCEPTED) return { refused: UrgeMsg.NOT_REPORTED }
   return { refused: UrgeMsg.BAD_STATE }
@@ -81,38 +80,34 @@ function ownSignature(sender: UrgeSender, sentImage: unknown, sentId: unknown): 
 }
 
 /**
- * Checks one save of a key-work item against the stored one: who acts, which step, the own
- * signature, the fields the step needs. Returns the columns to write.
+ * Checks one save of a key-work item against the stored one by the step table: who acts, which
+ * step, the fields it needs, the own signature, the day. Returns the columns to write.
  */
 export function checkUrgeStep(stored: StoredUrge, sent: SentUrge, sender: UrgeSender): UrgeStep {
-  const kind = stepKind(stored.replayOrCheck, sent.replayOrCheck)
-  if (typeof kind !== 'string') return refuse(kind.refused)
-  const day = typeof sent.sucessDate === 'string' ? isoDay(sent.sucessDate) : undefined
-
-  if (kind === 'report') {
-    if (sender.userId !== stored.liableId) return refuse(UrgeMsg.ONLY_LIABLE)
-    if (blank(sent.sucessDesc) || blank(sent.sucessImg) || blank(sent.signName)) return refuse(UrgeMsg.INCOMPLETE)
-    if (typeof sent.sucessDesc !== 'string' || typeof sent.sucessImg !== 'string') return refuse(UrgeMsg.INCOMPLETE)
-    if (sent.sucessDesc.length > MAX_DESC) return refuse(UrgeMsg.TOO_LONG)
-    const sig = ownSignature(sender, sent.signName, sent.signUserId)
-    if (sig) return refuse(sig)
-    if (!day) return refuse(UrgeMsg.BAD_DATE)
-    return {
-      ok: true,
-      kind,
-      from: stored.replayOrCheck,
-      changes: { sucessDesc: sent.sucessDesc, sucessImg: sent.sucessImg, signName: sender.signImg, signUserId: sender.userId, sucessDate: day, replayOrCheck: UrgeState.REPORTED },
-    }
+  const step = stepFor(stored.replayOrCheck, sent.replayOrCheck)
+  if ('refused' in step) return refuse(step.refused)
+  if (sender.userId !== stored[step.actor]) return refuse(step.notActor)
+  for (const f of step.required) {
+    const v = sent[f]
+    if (blank(v) || typeof v !== 'string') return refuse(UrgeMsg.INCOMPLETE)
   }
-
-  if (sender.userId !== stored.ugreId) return refuse(UrgeMsg.ONLY_UGRE)
-  const sig = ownSignature(sender, sent.leadName, sent.leadId)
+  for (const [f, max] of Object.entries(step.maxLength) as [WorkUrgeField, number][]) {
+    const v = sent[f]
+    if (typeof v === 'string' && v.length > max) return refuse(UrgeMsg.TOO_LONG)
+  }
+  const sig = ownSignature(sender, sent[step.signature.image], sent[step.signature.signer])
   if (sig) return refuse(sig)
+  const dayText = sent[step.day]
+  const day = typeof dayText === 'string' ? isoDay(dayText) : undefined
   if (!day) return refuse(UrgeMsg.BAD_DATE)
-  return {
-    ok: true,
-    kind,
-    from: stored.replayOrCheck,
-    changes: { leadId: sender.userId, leadName: sender.signImg, sucessDate: day, replayOrCheck: UrgeState.ACCEPTED },
+
+  // the signature and the day as checked, the state the step reaches, the rest as sent
+  const own: Partial<Record<WorkUrgeField, unknown>> = {
+    [step.signature.image]: sender.signImg,
+    [step.signature.signer]: sender.userId,
+    [step.day]: day,
+    replayOrCheck: step.to,
   }
+  const changes = Object.fromEntries(step.writes.map((f) => [f, f in own ? own[f] : sent[f]])) as Updateable<WorkUrgeTable>
+  return { ok: true, kind: step.kind, from: stored.replayOrCheck, changes }
 }

@@ -25,6 +25,9 @@ export function createBillApi(r: RequestLayer) {
     // The trailing blank is part of the address the back-end has always received.
     setMsgStatus: (id: number | string) => r.put('/msg/sysMsgNotify/read-msg-info' + '/' + String(id) + ' ', {}),
     saveTmpEvt: (e: Bill) => r.post('/bill/tempevtgift/save', e),
+    // violations: registered by anyone, then worked through by the plant's assessor
+    saveBillviolation: (b: Bill) => r.post<Answer<Bill>>('safeMgr/billviolation/save', b),
+    updateBillviolation: (b: Bill) => r.put<Answer<Bill>>('safeMgr/billviolation/update', b),
   }
 }
 export type BillApi = ReturnType<typeof createBillApi>

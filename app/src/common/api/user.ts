@@ -19,6 +19,8 @@ export function createUserApi(r: RequestLayer) {
     saveArc: (archive: Rec) => r.post('/sys/user/safetyarchive/save', archive),
     updateUser: (user: UserRecord) => r.post('/sys/user/update', user),
     updatePassword: (q: { oldPwd: string; newPwd: string }) => r.post('api/user/updatePwd', q),
+    // a registration request; the account is made later on the new-user screen
+    register: (q: { username: string; password: string; password2?: string; deptId?: number }) => r.post('/api/sys/register', q),
   }
 }
 export type UserApi = ReturnType<typeof createUserApi>

@@ -25,13 +25,19 @@ export function registerProblem(f: RegisterForm): string | undefined {
   return undefined
 }
 
+/** The loading indicator stays at least this long, and the screen closes this long after the tap. */
+export const SUCCESS_AFTER_MS = 1000
+export const CLOSE_AFTER_MS = 3000
+
 /**
- * Registration only checks the form and reports success: accounts are created by an
- * administrator, so nothing is sent.
+ * Registration files a request; the account itself is made on the new-user screen by someone of
+ * the department, who is told by a to-do message. A refused request (the request layer shows why)
+ * keeps the screen and its form.
  */
 export function createRegister(ctx: ScreenContext) {
   const { ui, nav } = ctx.platform
   const timers: Array<ReturnType<typeof setTimeout>> = []
+  let closed = false
 
   const state = reactive<{ userInfo: RegisterForm; registering: boolean }>({
     userInfo: { username: '', password: '', password2: '', agreement: undefined },
@@ -44,15 +50,26 @@ export function createRegister(ctx: ScreenContext) {
       showToast(ui, 'none', problem)
       return
     }
+    if (state.registering) return
     state.registering = true
+    const tapped = Date.now()
     ui.showLoading('注册中')
-    timers.push(
-      setTimeout(() => {
-        ui.hideLoading()
-        ui.toast({ title: '注册成功', icon: 'success', duration: 1500 })
-      }, 1000),
-      setTimeout(() => nav.pop(), 3000),
+    const { username, password, password2 } = state.userInfo
+    const sent = ctx.api.user.register({ username, password, password2 }).then(
+      (a) => Number(a.code) === 200,
+      () => false,
     )
+    const least = new Promise<void>((resolve) => timers.push(setTimeout(resolve, SUCCESS_AFTER_MS)))
+    void Promise.all([sent, least]).then(([ok]) => {
+      if (closed) return
+      ui.hideLoading()
+      if (!ok) {
+        state.registering = false
+        return
+      }
+      ui.toast({ title: '注册成功', icon: 'success', duration: 1500 })
+      timers.push(setTimeout(() => nav.pop(), Math.max(0, tapped + CLOSE_AFTER_MS - Date.now())))
+    })
   }
 
   function toggleAgreement(): void {
@@ -73,6 +90,7 @@ export function createRegister(ctx: ScreenContext) {
 
   // A screen left early must not close whatever is underneath it later.
   function onUnload(): void {
+    closed = true
     for (const t of timers) clearTimeout(t)
     timers.length = 0
   }
