@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createBillList } from '../../src/bills/list/billList'
+import { NOTICE_ACCEPT_LIST, NOTICE_REPLY_LIST, type BillListConfig } from '../../src/bills/list/config'
 import { createNoticeAccept } from '../../src/bills/tzd/accept'
 import { createNoticeIssue } from '../../src/bills/tzd/issue'
 import { createNoticeReply } from '../../src/bills/tzd/reply'
@@ -150,11 +152,11 @@ describe('issue screen', () => {
     const mark = p.fake.requests.length
     const navMark = p.fake.navLog.length
     const toastMark = p.fake.toasts.length
-    expect(await vm.submit()).toBe(true)
+    const done = vm.submit()
+    await tick(500)
     expect(toastsSince(p, toastMark)).toEqual([['success', NoticeText.APPLIED]])
-    await tick(600)
     expect(p.fake.navLog.slice(navMark)).toEqual([])
-    await tick(600)
+    expect(await done).toBe(true)
     expect(p.fake.navLog.slice(navMark)).toEqual([{ op: 'pop', delta: 1, ok: true }])
     expect(vm.saving).toBe(true)
 
@@ -216,9 +218,22 @@ describe('issue screen', () => {
   })
 })
 
-async function openReply(notice: NoticeBill, username: string = WHO.receiver) {
+/** Opens a notice's form the way its list does: the row's button puts the row into billParams and pushes the form. */
+async function openFromList(username: string, config: BillListConfig, bh: string | undefined, button: string) {
   const p = await plant.as(username)
-  p.ctx.session.billParams = { ...notice }
+  const list = createBillList(p.ctx, config)
+  await list.onShow()
+  const row = list.rows.find((r) => r.bh === bh)
+  if (!row) throw new Error(`${String(bh)} is not on ${username}'s list ${config.testId}`)
+  const btn = list.buttons(row).find((b) => b.id === button)
+  if (!btn) throw new Error(`no button ${button} on ${String(bh)}: ${list.buttons(row).map((b) => b.text).join(', ')}`)
+  await list.tap(row, btn)
+  expect(p.fake.navLog.at(-1)).toMatchObject({ op: 'push', url: String(btn.mode ? `${String(config.form)}?type=${btn.mode}` : config.form) })
+  return p
+}
+
+async function openReply(notice: NoticeBill, username: string = WHO.receiver) {
+  const p = await openFromList(username, NOTICE_REPLY_LIST, notice.bh, 'reply')
   const vm = createNoticeReply(p.ctx)
   const port = testPort(p.ctx)
   vm.bindChooser(port)
@@ -295,8 +310,7 @@ describe('reply form', () => {
 })
 
 async function openAccept(notice: NoticeBill, username: string) {
-  const p = await plant.as(username)
-  p.ctx.session.billParams = { ...notice }
+  const p = await openFromList(username, NOTICE_ACCEPT_LIST, notice.bh, 'check')
   const vm = createNoticeAccept(p.ctx)
   const port = testPort(p.ctx)
   vm.bindChooser(port)

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ChooserPort } from '../../hazard/form/chooserPort'
 import { createHandlerChoice } from '../form/handler'
+import { handedBill } from '../list/handoff'
 import { createSavedStep } from '../../kit/savedStep'
 import type { ScreenContext } from '../../screen/types'
 import {
@@ -28,7 +29,7 @@ export interface NoticeAcceptState {
 export function createNoticeAccept(ctx: ScreenContext) {
   const { session } = ctx
   const state = reactive<NoticeAcceptState>({
-    formData: session.billParams as NoticeBill,
+    formData: handedBill<NoticeBill>(session),
   })
   // a second tap while the step is on its way, or after it was taken, sends nothing
   const saved = createSavedStep<NoticeBill>(ctx, (wire) => ctx.api.bill.updateBillsafemonitor(wire))
@@ -36,7 +37,7 @@ export function createNoticeAccept(ctx: ScreenContext) {
 
   /** Opening: the record the list handed over, with today as the date of the current node's signer. */
   function onLoad(): void {
-    state.formData = session.billParams as NoticeBill
+    state.formData = handedBill<NoticeBill>(session)
     const at = acceptNode(state.formData.currNode)
     if (at) state.formData[at.date] = noticeDay()
   }

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ChooserPort } from '../../hazard/form/chooserPort'
 import { createHandlerChoice } from '../form/handler'
+import { handedBill } from '../list/handoff'
 import { createImageUploader } from '../../kit/imageUploader'
 import { createSavedStep } from '../../kit/savedStep'
 import type { ScreenContext } from '../../screen/types'
@@ -14,7 +15,7 @@ export interface NoticeReplyState {
 export function createNoticeReply(ctx: ScreenContext) {
   const { platform, session } = ctx
   const state = reactive<NoticeReplyState>({
-    formData: session.billParams as NoticeBill,
+    formData: handedBill<NoticeBill>(session),
   })
   const saved = createSavedStep<NoticeBill>(ctx, (wire) => ctx.api.bill.updateBillsafemonitor(wire))
   const before = createImageUploader(platform, { upload: ctx.api.oss.uploadImage })
@@ -22,7 +23,7 @@ export function createNoticeReply(ctx: ScreenContext) {
   const acceptor = createHandlerChoice()
 
   function onLoad(): void {
-    state.formData = session.billParams as NoticeBill
+    state.formData = handedBill<NoticeBill>(session)
   }
 
   /** Leaving the screen: a pending way back must not close the screen underneath. */
