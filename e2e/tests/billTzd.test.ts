@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { axeFindings, type Finding } from '../support/axe'
-import { Crew, confirmDialog, person, pickPicture, uniqueText, uploadSignature } from '../support/hazardFlow'
+import { Crew, confirmDialog, person, pickPicture, uniqueText, uploadSignatures } from '../support/hazardFlow'
 import {
   acceptForm,
   chooseAcceptor,
@@ -44,7 +44,7 @@ async function axeCheck(phone: Phone, screen: string): Promise<void> {
 
 scenario('a supervision notice issued, received, replied to and accepted to its end', (s) => {
   const crew = new Crew(s)
-  const signs = new Map<string, string>()
+  let signs = new Map<string, string>()
   let notice: Notice | undefined
   const need = () => {
     if (!notice) throw new Error('needs the notice issued by the earlier test')
@@ -54,17 +54,8 @@ scenario('a supervision notice issued, received, replied to and accepted to its 
   const nid = () => Number(need().id)
 
   it('the acceptors upload their signature images on the me tab', async () => {
-    for (const who of ['xuming', 'hanbing', 'zhangwei']) {
-      await uploadSignature(await crew.phone(who))
-      let img = ''
-      await expect
-        .poll(async () => {
-          img = String((await (await crew.api(who)).me()).signImg ?? '')
-          return img
-        })
-        .toMatch(/\S/)
-      signs.set(who, img)
-    }
+    signs = await uploadSignatures(crew, ['xuming', 'hanbing', 'zhangwei'])
+    expect([...signs.keys()]).toEqual(['xuming', 'hanbing', 'zhangwei'])
   })
 
   it('陈静 issues a notice: a missing field is refused with the form kept, then it goes to node 20', async () => {
