@@ -57,7 +57,7 @@ export async function pickPeriod(phone: Phone, testid: string): Promise<void> {
     await picker.locator('.van-picker__confirm').filter({ hasText: step }).tap()
   }
   await picker.waitFor({ state: 'hidden' })
-  await expect.poll(() => phone.top().getByTestId(testid).locator('input').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2} - /)
+  await expect.poll(() => phone.top().getByTestId(testid).locator('textarea').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2} - /)
 }
 
 /** Opens the handler drawer from the line `testid` and picks `realName`; gives the drawer's title. */

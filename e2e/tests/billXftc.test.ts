@@ -1,7 +1,9 @@
 import { expect, it } from 'vitest'
 import type { BillRecord } from '@corvane/contract'
+import { axeFindings } from '../support/axe'
 import { billById, billRow, chooseHandler, listed, openBillList, pickPeriod, pullDown } from '../support/billFlow'
 import { Crew, openTile, person, todosAbout, uniqueText, uploadSignature } from '../support/hazardFlow'
+import type { Phone } from '../support/phone'
 import { scenario } from '../support/scenario'
 
 // A fire-facility exit bill from its application to its finished node, each step on the phone of
@@ -17,6 +19,12 @@ const STEPS = [
   { node: 50, who: 'gaofeng', next: '宋杰', idea: '值长同意' },
   { node: 60, who: 'songjie', period: true },
 ] as const
+
+/** Lets the screen's transition and toasts pass before it is checked with axe. */
+async function settled(phone: Phone): Promise<void> {
+  await phone.toast().waitFor({ state: 'hidden' }).catch(() => undefined)
+  await phone.page.waitForTimeout(400)
+}
 
 scenario('a fire-facility exit bill walked to its end, and a notice received', (s) => {
   const crew = new Crew(s)
@@ -49,6 +57,8 @@ scenario('a fire-facility exit bill walked to its end, and a notice received', (
     await phone.seeToast('请选择审批人')
     expect(await form.getByTestId('xfsstcsq-position').locator('input').inputValue()).toBe(position)
     expect(await chooseHandler(phone, 'xfsstcsq-user-choose', '蔡文')).toBe('审核人选择')
+    await settled(phone)
+    expect(await axeFindings(phone.page)).toEqual([])
     await form.getByTestId('xfsstcsq-submit').tap()
     await phone.seeToast('申请成功')
     await form.waitFor({ state: 'hidden' })
@@ -76,6 +86,10 @@ scenario('a fire-facility exit bill walked to its end, and a notice received', (
     const list = await openBillList(phone, '审核验收', '/xftcsh', 'xftcsh')
     const row = billRow(phone, 'xftcsh', bh)
     await row.waitFor()
+    if (node === 20) {
+      await settled(phone)
+      expect(await axeFindings(phone.page)).toEqual([])
+    }
     expect(await row.innerText()).toContain(position)
     expect(await row.locator('textarea').first().inputValue()).toBe('消防泵大修')
     await row.getByTestId('xftcsh-check').tap()
@@ -100,6 +114,10 @@ scenario('a fire-facility exit bill walked to its end, and a notice received', (
       expect(await form.getByTestId('xftcsh-user-choose').count()).toBe(0)
     }
     if ('idea' in step) expect(await form.getByTestId(`xftcsh-idea-${node}`).locator('textarea').inputValue()).toBe(step.idea)
+    if (node === 40) {
+      await settled(phone)
+      expect(await axeFindings(phone.page)).toEqual([])
+    }
     await form.getByTestId('xftcsh-submit').tap()
     await phone.seeToast('审核成功')
     await form.waitFor({ state: 'hidden' })
@@ -173,6 +191,36 @@ scenario('a fire-facility exit bill walked to its end, and a notice received', (
     expect(stored).toMatchObject({ currNode: 30, applyIdea: 'caiwen同意' })
   })
 
+  it('a list of 12 shows 10, pulling up at the end brings the other 2 and says there is no more', async () => {
+    const duyan = await crew.api('duyan')
+    for (let i = 0; i < 12; i++) {
+      const saved = await duyan.post('safeMgr/billfirequit/save', {
+        currNode: 20, position: `仓库${i + 1}`, applySdate: '2026-03-01 08:00', applyEdate: '2026-03-02 08:00',
+        reason: '消防栓更换', measure: '专人值守', applyDeptUserId: person('wangjianguo').userId,
+      })
+      expect(saved.code).toBe(200)
+    }
+    const phone = await crew.phone('wangjianguo')
+    const list = await openBillList(phone, '审核验收', '/xftcsh', 'xftcsh')
+    const cards = list.getByTestId('xftcsh-row')
+    await expect.poll(() => cards.count()).toBe(10)
+    const foot = list.getByTestId('xftcsh-more')
+    await phone.page.mouse.move(195, 600)
+    const ended = async () => (await foot.count()) > 0 && (await foot.getAttribute('data-status')) === 'noMore'
+    for (let i = 0; i < 20 && !(await ended()); i++) {
+      await phone.page.mouse.wheel(0, 1200)
+      await phone.page.waitForTimeout(250)
+    }
+    await expect.poll(() => foot.getAttribute('data-status')).toBe('noMore')
+    expect(await cards.count()).toBe(12)
+    expect((await foot.innerText()).trim()).toBe('没有更多数据了')
+    // a refresh starts again at the first page and hides the foot
+    await phone.page.mouse.wheel(0, -20000)
+    await pullDown(phone)
+    await foot.waitFor({ state: 'detached' })
+    await expect.poll(() => cards.count()).toBe(10)
+  })
+
   it('黄涛 receives a notice in the receiving list; the reply list then offers "回复"; nobody else sees it', async () => {
     const chenjing = await crew.api('chenjing')
     const event = uniqueText('消防通道堵塞')
@@ -192,6 +240,8 @@ scenario('a fire-facility exit bill walked to its end, and a notice received', (
     const list = await openBillList(phone, '审核验收', '/aqhbtzdjs', 'aqhbtzdjs')
     const row = billRow(phone, 'aqhbtzdjs', bh)
     await row.waitFor()
+    await settled(phone)
+    expect(await axeFindings(phone.page)).toEqual([])
     expect(await row.locator('textarea').first().inputValue()).toBe(event)
     await row.getByTestId('aqhbtzdjs-receive').tap()
     await phone.seeToast('审核成功')

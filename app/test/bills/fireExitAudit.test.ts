@@ -68,6 +68,7 @@ describe('the audit, node by node', () => {
     expect(form.bill).toBe(p.ctx.session.billParams)
     expect(form.openSections).toEqual([node])
     expect(form.showChooser).toBe(next !== undefined)
+    expect(form.canSubmit).toBe(true)
 
     // the sections of other nodes take no signature
     for (const s of form.sections.filter((x) => x.node !== node)) form.sign(s)
@@ -126,6 +127,7 @@ describe('the audit, node by node', () => {
     expect(form.finished).toBe(true)
     expect(form.openSections).toEqual([])
     expect(form.showChooser).toBe(false)
+    expect(form.canSubmit).toBe(false)
     expect(form.sections.map((s) => [form.ideaEditable(s), form.invitesSignature(s), form.picksPeriod(s)])).toEqual(
       AUDIT_SECTIONS.map(() => [false, false, false]),
     )

@@ -1,6 +1,6 @@
 // What the violation screens share: the record, its hand-over from the list, the step a form sends.
 import { reactive, toRaw } from 'vue'
-import { VIOLATION_BILL_TYPE, type Answer, type BillParams } from '@corvane/contract'
+import { VIOLATION_BILL_TYPE, type Answer } from '@corvane/contract'
 import { showToast } from '../../common/utils'
 import type { ScreenContext, SessionStore } from '../../screen/types'
 import { restoreRecord, snapshotOf, toWire } from '../../kit/savedStep'
@@ -43,7 +43,7 @@ export const BACK_AFTER_MS = 1000
 
 // The session's hand-over slot is typed for hazards; a violation travels in it marked by its bill type.
 export function handOver(session: SessionStore, record: ViolationRecord): void {
-  session.billParams = { ...record, billType: VIOLATION_BILL_TYPE } as unknown as BillParams
+  session.billParams = { ...record, billType: VIOLATION_BILL_TYPE }
 }
 
 export function handedOver(session: SessionStore): ViolationRecord {

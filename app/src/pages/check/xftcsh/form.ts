@@ -104,6 +104,8 @@ export function createFireExitAudit(ctx: ScreenContext) {
     openSections,
     /** the heading and the two chooser fields stand at every open node but the last */
     showChooser: computed(() => handlerField.value !== undefined),
+    /** "提交" stands while the bill is at a node with a step */
+    canSubmit: computed(() => current.value !== undefined),
     chosen: handler.shown,
     busy: computed(() => step.state.busy),
     bindChooser: handler.bind,
