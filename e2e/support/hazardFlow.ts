@@ -288,6 +288,23 @@ export async function uploadSignature(phone: Phone): Promise<void> {
   await phone.seeToast('修改成功')
 }
 
+/** Each user uploads a signature image on the me tab; gives each one's stored signature address. */
+export async function uploadSignatures(crew: Crew, who: readonly string[]): Promise<Map<string, string>> {
+  const signs = new Map<string, string>()
+  for (const username of who) {
+    await uploadSignature(await crew.phone(username))
+    let img = ''
+    await expect
+      .poll(async () => {
+        img = String((await (await crew.api(username)).me()).signImg ?? '')
+        return img
+      })
+      .toMatch(/\S/)
+    signs.set(username, img)
+  }
+  return signs
+}
+
 /** Rectifies hazard `bh` from the rectification list; returns the success alert's text. */
 export async function rectify(phone: Phone, bh: string, r: { join: string; desc: string; picture?: boolean }): Promise<string> {
   await openTile(phone, '登记申请', '/yhzg')
