@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ACCEPT_NODES, acceptProblem, completeTimeBounds, completeTimeText, copyDeptChoice, issueProblem, NoticeText, showsSignLink, type NoticeBill } from '../../src/bills/tzd/notice'
 
-const DEPTS = [
-  { deptId: 9, deptName: '安全环保部' },
-  { deptId: 12, deptName: '发电运行部' },
-  { deptId: 1301, deptName: '锅炉检修班' },
-]
+const dept = (deptId: number, deptName: string, isTeam = 0) => ({ deptId, deptName, lev: isTeam ? 2 : 1, parentId: 0, isTeam })
+const DEPTS = [dept(9, '安全环保部'), dept(12, '发电运行部'), dept(1301, '锅炉检修班', 1)]
 const person = { deptName: '安全环保部', realName: '王建国' }
 const none = { deptName: '', realName: '' }
 
