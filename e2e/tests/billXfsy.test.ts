@@ -74,7 +74,7 @@ scenario('fire-water use from application to its finished node', (s) => {
     await form.getByTestId('xfssy-reason').locator('textarea').fill('消防管网冲洗用水')
     await choosePeriod(du, form, ['08', '00'], ['17', '30'])
     const today = shanghaiToday()
-    expect(await form.getByTestId('xfssy-period').locator('input').inputValue()).toBe(`${today} 08:00 - ${today} 17:30`)
+    expect(await form.getByTestId('xfssy-period').locator('textarea').inputValue()).toBe(`${today} 08:00 - ${today} 17:30`)
     await form.getByTestId('xfssy-submit').tap()
     await du.seeToast('请选择审批人')
     await chooseHandler(du, form, 'xfssy', '蔡文')
