@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import {
+  ACCEPTANCE_RULES,
   HazardText,
   acceptanceReturn,
   isFinished,
@@ -19,6 +20,7 @@ import {
   signHead,
 } from '../../../hazard'
 import { SAVING, createSavedStep } from '../../../kit/savedStep'
+import { offeredRows } from '../../../bussiness_comp/billUserChoose/chooser'
 import { isNull } from '../../../common/utils'
 import type { ScreenContext } from '../../../screen/types'
 
@@ -114,7 +116,10 @@ export function createYsForm(ctx: ScreenContext) {
       return
     }
     if (Number(answer.code) !== 200) return
-    state.headArr = answer.list ?? []
+    // only the heads the step may name: the acceptor never names themself
+    const rule = ACCEPTANCE_RULES[n === 1 ? 90 : 110]?.names[0]?.rule
+    const heads = answer.list ?? []
+    state.headArr = rule ? offeredRows(heads, rule, state.troubleObj, state.currUser) : heads
     state.selectShow = true
     state.dafautHead = state.headArr[0]
   }
