@@ -156,7 +156,7 @@ const RESUBMIT_FIELDS: readonly HazardField[] = [
   'currNode', 'lastNode', 'area', 'troubleType', 'status', ...clearedFields(RESUBMIT_CLEARS),
 ]
 /** Written by the audit form at every advance: its common writes, the requirement (editable at 10 to 40) and the postponement opinions it binds. */
-const AUDIT_FORM_FIELDS: readonly HazardField[] = ['currNode', 'lastNode', 'zgIdea', 'backDesc', 'backId', 'regNeed', 'delayMajorIdea', 'delayDeptIdea']
+export const AUDIT_FORM_FIELDS: readonly HazardField[] = ['currNode', 'lastNode', 'zgIdea', 'backDesc', 'backId', 'regNeed', 'delayMajorIdea', 'delayDeptIdea']
 
 /** Acceptance by node: the signature the acceptor gives, and the head the acceptor names. */
 export const ACCEPTANCE_RULES: Readonly<Partial<Record<NodeNumber, { sign: SignatureRule[]; writes: HazardField[]; names: NamedSlot[] }>>> = {
