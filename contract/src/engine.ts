@@ -9,6 +9,7 @@ import {
   NODE_TABLE,
   SLOTS,
   buildMsgVo,
+  formatEditDate,
   parseHazardDate,
   type BillTroubleEntity,
   type CalendarDay,
@@ -419,6 +420,18 @@ export function dateError(stored: BillTroubleEntity | undefined, next: BillTroub
   if (reg && changed('regDate') && dayNumber(reg) > dayNumber(today)) return EngineMsg.REG_DATE_FUTURE
   if (reg && zg && (changed('zgDate') || changed('regDate')) && dayNumber(zg) < dayNumber(reg)) return EngineMsg.ZG_DATE_EARLY
   return undefined
+}
+
+/**
+ * The days a form's calendars offer for the two dates, so that dateError never refuses them (edit
+ * form "YYYY-MM-DD"): the discovery date up to today and not after the required completion date,
+ * the required completion date from the discovery date on.
+ */
+export function hazardDateBounds(record: BillTroubleEntity, today: CalendarDay): { regDateMax: string; zgDateMin?: string } {
+  const reg = parseHazardDate(record.regDate)
+  const zg = parseHazardDate(record.zgDate)
+  const max = zg && dayNumber(zg) < dayNumber(today) ? zg : today
+  return { regDateMax: formatEditDate(max), ...(reg ? { zgDateMin: formatEditDate(reg) } : {}) }
 }
 
 // ---- the to-do message a step leaves ----

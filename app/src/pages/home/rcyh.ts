@@ -2,6 +2,8 @@ import { computed, reactive } from 'vue'
 import {
   DEFAULT_CHOOSE_TITLE,
   HazardText,
+  dayOf,
+  hazardDateBounds,
   isTroubleType,
   type BillTroubleEntity,
   type DictEntry,
@@ -64,6 +66,13 @@ export function createThroudReg(ctx: ScreenContext) {
   const saved = createSavedStep(ctx, (wire) => hazard.saveTroubleApi(wire))
   const uploader = createImageUploader(platform, { upload: ctx.api.oss.uploadImage, maxCount: 4 })
   const chooseUserParam: ChooserParams = {}
+  // the calendars keep to the days the server accepts (edit-form texts compare as days)
+  const bounds = computed(() => hazardDateBounds(state.formData, dayOf(new Date())))
+  const regDateMax = computed(() => (bounds.value.regDateMax < state.maxDate ? bounds.value.regDateMax : state.maxDate))
+  const zgDateMin = computed(() => {
+    const from = bounds.value.zgDateMin
+    return from !== undefined && from > state.minDate ? from : state.minDate
+  })
   let port: ChooserPort = closedPort
 
   /** Once, when the screen loads. */
@@ -147,6 +156,8 @@ export function createThroudReg(ctx: ScreenContext) {
 
   return reactive(Object.assign(state, {
     saving: computed(() => saved.state.busy),
+    regDateMax,
+    zgDateMin,
     saved,
     uploader,
     chooseUserParam,
