@@ -3,6 +3,7 @@ import {
   ACCEPTANCE_RULES,
   HazardText,
   acceptanceReturn,
+  actorOf,
   isFinished,
   openMode,
   sameUser,
@@ -16,6 +17,7 @@ import {
   chooseHead,
   headQuery,
   nodeGate,
+  returnedByAcceptance,
   signAcceptor,
   signHead,
 } from '../../../hazard'
@@ -71,6 +73,12 @@ export function createYsForm(ctx: ScreenContext) {
   const showDelay = computed(() => !isNull(state.troubleObj.delayContent))
   /** the rectifier's pictures, one per address */
   const zgImages = computed(() => (isNull(state.troubleObj.zgImg) ? [] : String(state.troubleObj.zgImg).split(',')))
+  /** The reason of the acceptance return that brought the hazard back, for the person it came back to. */
+  const returnReason = computed(() => {
+    const r = state.troubleObj
+    if (!isAudit.value || !returnedByAcceptance(r) || !me(actorOf(r)) || isNull(r.backDesc)) return ''
+    return String(r.backDesc)
+  })
   // a finished hazard has no step to go back to
   const showBack = computed(() => isAudit.value && acceptanceReturn(state.troubleObj) !== undefined)
 
@@ -186,6 +194,7 @@ export function createYsForm(ctx: ScreenContext) {
     showHeadSign2,
     showDelay,
     showBack,
+    returnReason,
     zgImages,
     canSign,
     onShow,
