@@ -141,7 +141,7 @@ export const TAB_RULES: Readonly<Record<ChooserTab, PartyRule>> = {
 }
 
 /** The registration choosers by level, as the server judges them (the level is known there). */
-const REGISTRATION_RULES: Readonly<Record<TroubleTypeValue, PartyRule>> = {
+export const REGISTRATION_RULES: Readonly<Record<TroubleTypeValue, PartyRule>> = {
   0: { kind: 'chooser', deptId: { setting: 'ANT_DEPT_ID' } },
   1: { kind: 'chooser', zyId: { field: 'regDiscipId' } },
   2: { kind: 'chooser', zyId: { field: 'regDiscipId' }, post: { setting: 'POST_ZG' } },

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import {
   DEFAULT_CHOOSE_TITLE,
   HazardText,
+  REGISTRATION_RULES,
   dayOf,
   hazardDateBounds,
   isTroubleType,
@@ -10,7 +11,7 @@ import {
   type MsgVo,
   type UserRecord,
 } from '@corvane/contract'
-import type { ChooserParams, UserRow } from '../../bussiness_comp/billUserChoose/chooser'
+import { offeredRows, type ChooserParams, type UserRow } from '../../bussiness_comp/billUserChoose/chooser'
 import { sameValue } from '../../store/dictStore'
 import { formatDate, getStartEndDate, isNull } from '../../common/utils'
 import { createImageUploader, type ImageUploader } from '../../kit/imageUploader'
@@ -74,6 +75,8 @@ export function createThroudReg(ctx: ScreenContext) {
     return from !== undefined && from > state.minDate ? from : state.minDate
   })
   let port: ChooserPort = closedPort
+  /** the first auditor chosen on this screen */
+  let chosen: UserRow | undefined
 
   /** Once, when the screen loads. */
   async function onLoad(): Promise<void> {
@@ -126,6 +129,16 @@ export function createThroudReg(ctx: ScreenContext) {
     if (!entry) return
     state.formData.regDiscipId = entry.id
     state.formData.regDiscipName = entry.dictName
+    // the first auditor is named by the discipline at some levels: one chosen for another
+    // discipline would be refused, so it is to be chosen again
+    const lev = state.deptLev
+    if (chosen && isTroubleType(lev) && offeredRows([chosen], REGISTRATION_RULES[lev], state.formData, state.currUser).length === 0) {
+      chosen = undefined
+      state.chooseDept = ''
+      state.chooseUserName = ''
+      state.leading = ''
+      delete state.msgVo.revId
+    }
   }
 
   function chooserParams(): ChooserParams {
@@ -135,6 +148,7 @@ export function createThroudReg(ctx: ScreenContext) {
   }
 
   function onChosen(user: UserRow): void {
+    chosen = user
     applyFirstAuditor(state.formData, state.deptLev, user, state.currUser, config)
     state.chooseDept = user.deptName ?? ''
     state.chooseUserName = user.realName ?? ''
