@@ -128,10 +128,10 @@ scenario('the hazard list filtered by department, stage and month', (s) => {
     deptIds = new Map((answer.list ?? []).map((d) => [d.deptName, d.deptId]))
   })
 
-  // The wheel places its options by a transform inside a clipped column. Focusing an option that
-  // lies outside the clip (a keyboard, a screen reader, a tap while the sheet still slides in) used
-  // to scroll that column, which shifted every option off the wheel's frame: the wheel came up
-  // drawn empty and no option could be tapped.
+  // The wheel places its options by a transform inside a clipped column. Bringing an option that
+  // lies outside the clip into view (keyboard or screen-reader focus, a scripted tap while the sheet
+  // still slides in) used to scroll that column, which shifted every option off the wheel's frame:
+  // the wheel came up drawn empty and no option could be tapped.
   it('an option focused outside the wheel leaves the options on the frame and tappable', async () => {
     const phone = await crew.phone('zhangwei')
     await toTabs(phone)
