@@ -378,15 +378,15 @@ export function applyAcceptanceReturn(record: BillTroubleEntity): AcceptanceRetu
 }
 
 /**
- * Whether an acceptance return brought the record back to the acceptance node it stands at: the
- * signature that node gives is still on it. A forward arrival finds it empty, since every return
- * to an earlier node takes it back.
+ * Whether an acceptance return brought the record back to the node it stands at: what that node's
+ * step writes (the rectification's report, an acceptance's signature) is still on it. A forward
+ * arrival finds it empty, since every return to an earlier node takes it back.
  */
 export function returnedByAcceptance(record: BillTroubleEntity): boolean {
   const node = record.currNode
   if (!ACCEPTANCE_RETURNS.some((r) => r.to === node) || !isKnownNode(node)) return false
-  const sign = ACCEPTANCE_RULES[node]?.sign[0]?.field
-  return sign !== undefined && !isNull(record[sign])
+  const mark = node === RECTIFICATION.from ? 'zgDesc' : ACCEPTANCE_RULES[node]?.sign[0]?.field
+  return mark !== undefined && !isNull(record[mark])
 }
 
 /** Signing as acceptor n (n 1 at node 90, 2 at node 110): the alert, or undefined once the signature image is copied. */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createYhysList } from '../../src/pages/check/yhzgys/list'
 import { createYsForm } from '../../src/pages/check/yhzgys/form'
 import { openFromList } from '../support/phones'
-import { ROUTES, drive, hazardAt, openPlant, type Plant } from '../hazard-close/support'
+import { ROUTES, drive, hazardAt, openPlant, openRectify as openShared, rectify, type Plant } from '../hazard-close/support'
 
 let plant: Plant
 beforeAll(async () => {
@@ -21,6 +21,8 @@ async function openAccept(username: string, bh: string, from: 'todo' | 'all') {
   vm.onShow()
   return { p, vm }
 }
+
+const openRectify = async (username: string, bh: string) => (await openShared(plant, username, bh)).vm
 
 const full = ROUTES.full
 
@@ -53,5 +55,19 @@ describe('the last return reason on the acceptance form', () => {
     const next = await openAccept(c.returner, bh, 'todo')
     expect(next.vm.troubleObj.currNode).toBe(c.from)
     expect(next.vm.returnReason).toBe('')
+  })
+
+  it('returned from 90 to rectification: the rectifier reads the reason on the rectification form, the acceptor no longer', async () => {
+    // a hazard that reaches rectification from its audit shows no return
+    const fresh = String((await hazardAt(plant, 'full', 50)).bh)
+    expect((await openRectify(full.rectifier, fresh)).returnReason).toBe('')
+    const bh = String((await hazardAt(plant, 'full', 90)).bh)
+    const back = await openAccept(full.acc1, bh, 'todo')
+    back.vm.troubleObj.backDesc = '整改照片看不清'
+    expect(await drive(back.p.fake, () => back.vm.confirmReturn())).toEqual(['保存成功'])
+
+    expect((await openRectify(full.rectifier, bh)).returnReason).toBe('整改照片看不清')
+    await rectify(plant, bh, full.rectifier)
+    expect((await openAccept(full.acc1, bh, 'todo')).vm.returnReason).toBe('')
   })
 })
