@@ -9,6 +9,7 @@ import {
   NODE_TABLE,
   SLOTS,
   buildMsgVo,
+  formatEditDate,
   parseHazardDate,
   type BillTroubleEntity,
   type CalendarDay,
@@ -140,7 +141,7 @@ export const TAB_RULES: Readonly<Record<ChooserTab, PartyRule>> = {
 }
 
 /** The registration choosers by level, as the server judges them (the level is known there). */
-const REGISTRATION_RULES: Readonly<Record<TroubleTypeValue, PartyRule>> = {
+export const REGISTRATION_RULES: Readonly<Record<TroubleTypeValue, PartyRule>> = {
   0: { kind: 'chooser', deptId: { setting: 'ANT_DEPT_ID' } },
   1: { kind: 'chooser', zyId: { field: 'regDiscipId' } },
   2: { kind: 'chooser', zyId: { field: 'regDiscipId' }, post: { setting: 'POST_ZG' } },
@@ -156,7 +157,7 @@ const RESUBMIT_FIELDS: readonly HazardField[] = [
   'currNode', 'lastNode', 'area', 'troubleType', 'status', ...clearedFields(RESUBMIT_CLEARS),
 ]
 /** Written by the audit form at every advance: its common writes, the requirement (editable at 10 to 40) and the postponement opinions it binds. */
-const AUDIT_FORM_FIELDS: readonly HazardField[] = ['currNode', 'lastNode', 'zgIdea', 'backDesc', 'backId', 'regNeed', 'delayMajorIdea', 'delayDeptIdea']
+export const AUDIT_FORM_FIELDS: readonly HazardField[] = ['currNode', 'lastNode', 'zgIdea', 'backDesc', 'backId', 'regNeed', 'delayMajorIdea', 'delayDeptIdea']
 
 /** Acceptance by node: the signature the acceptor gives, and the head the acceptor names. */
 export const ACCEPTANCE_RULES: Readonly<Partial<Record<NodeNumber, { sign: SignatureRule[]; writes: HazardField[]; names: NamedSlot[] }>>> = {
@@ -419,6 +420,18 @@ export function dateError(stored: BillTroubleEntity | undefined, next: BillTroub
   if (reg && changed('regDate') && dayNumber(reg) > dayNumber(today)) return EngineMsg.REG_DATE_FUTURE
   if (reg && zg && (changed('zgDate') || changed('regDate')) && dayNumber(zg) < dayNumber(reg)) return EngineMsg.ZG_DATE_EARLY
   return undefined
+}
+
+/**
+ * The days a form's calendars offer for the two dates, so that dateError never refuses them (edit
+ * form "YYYY-MM-DD"): the discovery date up to today and not after the required completion date,
+ * the required completion date from the discovery date on.
+ */
+export function hazardDateBounds(record: BillTroubleEntity, today: CalendarDay): { regDateMax: string; zgDateMin?: string } {
+  const reg = parseHazardDate(record.regDate)
+  const zg = parseHazardDate(record.zgDate)
+  const max = zg && dayNumber(zg) < dayNumber(today) ? zg : today
+  return { regDateMax: formatEditDate(max), ...(reg ? { zgDateMin: formatEditDate(reg) } : {}) }
 }
 
 // ---- the to-do message a step leaves ----

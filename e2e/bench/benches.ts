@@ -1,5 +1,6 @@
 import { appLoadSize } from './appLoadSize'
 import { billListBench } from './billList'
+import { cacheAttackBench } from './cacheAttack'
 import { hazardListBench } from './hazardList'
 import { hazardListMillionBench } from './hazardListMillion'
 import { lighthouseBench } from './lighthouse'
@@ -24,4 +25,5 @@ export const BENCHES: BenchEntry[] = [
   statisticsBench,
   billListBench,
   postgresBench,
+  cacheAttackBench,
 ]

@@ -263,4 +263,31 @@ scenario('hazards rectified, accepted, returned and found again, each step by it
     h = await walkAudit(crew, h, { who: 'xuming', panel: 'troubleTypeIs2', sign: 'sign0', choose: ['handling', '黄涛', '本部门处理'], to: 50 })
     expect(h).toMatchObject({ zgAgentId: id('huangtao'), acc1UserId: id('xuming'), regDesc: corrected })
   })
+
+  // ---- sent back by an acceptance return ----
+
+  it('an acceptor a head sent the hazard back to reads the reason on the acceptance form', async () => {
+    let h = await walkRegistration(crew, 'songjie', '徐明')
+    h = await walkAudit(crew, h, { who: 'xuming', panel: 'troubleTypeIs2', sign: 'sign0', choose: ['handling', '黄涛', '本部门处理'], to: 50 })
+    await rectify(await crew.phone('huangtao'), String(h.bh), { join: '宋杰', desc: '护栏已加固' })
+    const xu = await crew.phone('xuming')
+    await openAcceptance(xu, String(h.bh))
+    await signAcceptance(xu, 'acc1')
+    await chooseHead(xu, 1)
+    await saveAcceptance(xu)
+    h = await hazardAt(await crew.api('xuming'), Number(h.id), 100)
+
+    const liu = await crew.phone('liudong')
+    await openAcceptance(liu, String(h.bh))
+    expect(await acceptanceForm(liu).getByTestId('yhzgys-back-reason').count()).toBe(0)
+    const reason = uniqueText('加固焊缝未做防腐')
+    await acceptanceForm(liu).getByTestId('yhzgys-return').tap()
+    await liu.page.getByTestId('yhzgys-reason').filter({ visible: true }).locator('textarea').fill(reason)
+    await liu.page.getByTestId('yhzgys-return-confirm').filter({ visible: true }).tap()
+    await confirmDialog(liu, '保存成功')
+    h = await hazardAt(await crew.api('liudong'), Number(h.id), 90)
+
+    await openAcceptance(xu, String(h.bh))
+    await expect.poll(() => acceptanceForm(xu).getByTestId('yhzgys-back-reason').textContent()).toBe(`退回记录：${reason}`)
+  })
 })

@@ -40,8 +40,6 @@ interface ListCase {
   regMonthLast?: 'this month'
   /** which hazards must be listed */
   matches: (h: Hazard, dept: (name: string) => number) => boolean
-  /** why the case is held back for now: it is listed as skipped, not run */
-  pending?: string
 }
 
 const CASES: ListCase[] = [
@@ -64,9 +62,6 @@ const CASES: ListCase[] = [
     // a quick filter replaces the conditions, so the month chosen before it no longer applies
     name: 'a month chosen before the quick filters is dropped by them',
     regMonth: 'this month', regDept: '综合管理部', flow: '待整改',
-    // After the search panel's month picker, the quick filter's picker comes up on its last option
-    // with the wheel drawn empty, so no option can be tapped: a fault of the screen, to be mended.
-    pending: 'the quick filter picker comes up empty after the search panel',
     matches: (h, dept) => h.regDeptId === dept('综合管理部') && IN_STAGE.待整改(h),
   },
   {
@@ -133,9 +128,34 @@ scenario('the hazard list filtered by department, stage and month', (s) => {
     deptIds = new Map((answer.list ?? []).map((d) => [d.deptName, d.deptId]))
   })
 
-  for (const c of CASES.filter((x) => x.pending)) it.skip(`${c.name} (${c.pending})`, () => {})
+  // The wheel places its options by a transform inside a clipped column. Bringing an option that
+  // lies outside the clip into view (keyboard or screen-reader focus, a scripted tap while the sheet
+  // still slides in) used to scroll that column, which shifted every option off the wheel's frame:
+  // the wheel came up drawn empty and no option could be tapped.
+  it('an option focused outside the wheel leaves the options on the frame and tappable', async () => {
+    const phone = await crew.phone('zhangwei')
+    await toTabs(phone)
+    await openTile(phone, '登记申请', '/yhList')
+    await phone.top().getByTestId('yhList').waitFor()
+    await phone.top().getByTestId('yhList-filter-regDept').tap()
+    const picker = phone.page.locator('.van-picker').filter({ visible: true }).last()
+    await picker.waitFor()
+    const col = picker.locator('.van-picker-column').first()
+    const items = col.locator('.van-picker-column__item')
+    await items.last().focus()
+    // the chosen option ("-不限-") still sits in the middle frame
+    const offFrame = await picker.evaluate((p) => {
+      const frame = p.querySelector('.van-picker__frame')?.getBoundingClientRect()
+      const chosen = p.querySelector('.van-picker-column__item--selected')?.getBoundingClientRect()
+      return frame && chosen ? Math.abs(frame.top + frame.height / 2 - (chosen.top + chosen.height / 2)) : Infinity
+    })
+    expect(offFrame).toBeLessThan(1)
+    expect(await col.evaluate((c) => c.scrollTop)).toBe(0)
+    await pickOption(phone, '综合管理部')
+    await expect.poll(() => phone.top().getByTestId('yhList-filter-regDept').locator('.yl__fvalue').innerText()).toBe('综合管理部')
+  })
 
-  it.each(CASES.filter((c) => !c.pending))('$name', async (c) => {
+  it.each(CASES)('$name', async (c) => {
     const expected = all.filter((h) => c.matches(h, dept)).map((h) => String(h.bh))
     expect(expected.length, 'the case selects some hazards and leaves others out').toBeGreaterThan(0)
     expect(expected.length).toBeLessThan(all.length)

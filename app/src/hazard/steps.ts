@@ -1,6 +1,8 @@
 // The workflow steps of the hazard screens, applied to the record from the shared tables.
 // Checks give the alert text of the first failure (undefined: passed); the screen shows it.
 import {
+  ACCEPTANCE_RETURNS,
+  ACCEPTANCE_RULES,
   AUDIT_RETURN_WRITES,
   AUDIT_SAVE_CLEARS,
   AUDIT_SUBMIT_COMMON,
@@ -373,6 +375,18 @@ export function applyAcceptanceReturn(record: BillTroubleEntity): AcceptanceRetu
   record.lastNode = row.lastNode
   clearFields(record, clearedFields(row.clear))
   return row
+}
+
+/**
+ * Whether an acceptance return brought the record back to the node it stands at: what that node's
+ * step writes (the rectification's report, an acceptance's signature) is still on it. A forward
+ * arrival finds it empty, since every return to an earlier node takes it back.
+ */
+export function returnedByAcceptance(record: BillTroubleEntity): boolean {
+  const node = record.currNode
+  if (!ACCEPTANCE_RETURNS.some((r) => r.to === node) || !isKnownNode(node)) return false
+  const mark = node === RECTIFICATION.from ? 'zgDesc' : ACCEPTANCE_RULES[node]?.sign[0]?.field
+  return mark !== undefined && !isNull(record[mark])
 }
 
 /** Signing as acceptor n (n 1 at node 90, 2 at node 110): the alert, or undefined once the signature image is copied. */

@@ -29,7 +29,10 @@ const plant: PlantFile = {
   dicts: [],
   notices: [],
   releases: [],
-  billHandlers: [{ billType: 11, currNode: 30, userIds: [6, 2, 5] }],
+  billHandlers: [
+    { billType: 11, currNode: 30, userIds: [6, 2, 5] },
+    { billType: 14, currNode: 20, userIds: [1, 6] },
+  ],
 }
 
 let app: TestApp
@@ -79,13 +82,23 @@ describe('choosers on the real server', () => {
     const hazard: ChooserTarget = { regDiscipId: 21 }
     const { c, picked } = chooser('whjxUserChoose')
     await c.showDrawer({ title: '请本部门整改或转安环部', dataObj: hazard })
-    // "本部门处理": the discipline's users of the asker's own department only
-    expect(ids(c.state.tableList)).toEqual([7, 1])
+    // "本部门处理": the discipline's users of the asker's own department only, never the asker (1)
+    expect(ids(c.state.tableList)).toEqual([7])
     await c.selectTab(1)
     expect(ids(c.state.tableList)).toEqual([3, 2, 4])
     c.chooseRow(c.state.tableList[0], 0)
     expect(ids(picked)).toEqual([3])
     expect(hazard).toMatchObject({ area: 1, season: 0 })
+  })
+
+  // no step lets its actor name themself, so no drawer offers the asker (reg, user 1)
+  it.each([
+    ['zyUserChoose', { deptId: 5, zyId: -1, post: -1, flag: 0 }, [7]],
+    ['billUserChoose', { billType: 14, currNode: 20 }, [6]],
+  ] as const)('%s leaves the asker out of %j', async (kind, params, expected) => {
+    const { c } = chooser(kind)
+    await c.showDrawer({ title: 't', ...params })
+    expect(ids(c.state.tableList)).toEqual(expected)
   })
 
   it('billUserChoose lists the handlers of the next node in the plant order', async () => {
@@ -101,7 +114,8 @@ describe('choosers on the demo plant', () => {
   let demo: TestApp
   beforeAll(async () => {
     demo = await createTestApp()
-    await demo.login('zhangwei')
+    // a specialist of the safety department other than zhangwei, whom the drawers may then offer
+    await demo.login('liuyang')
   })
   afterAll(() => demo?.close())
 
@@ -128,6 +142,7 @@ describe('choosers on the demo plant', () => {
     await c.selectTab(1)
     const rows = c.state.tableList
     expect(rows.map((r) => r.realName)).toContain('张伟')
+    expect(rows.map((r) => r.realName), 'the asker is never offered').not.toContain('刘洋')
     expect(rows.every((r) => Number(r.deptId) === 9)).toBe(true)
     c.search('张')
     expect(c.state.tableList.map((r) => r.realName)).toEqual(['张伟'])

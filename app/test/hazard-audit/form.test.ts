@@ -45,10 +45,11 @@ describe('audit form layout', () => {
     { node: 90, type: '1', back: true, submit: true, need: false, zg: false },
     { node: 20, type: '0', back: false, submit: false, need: false, zg: false },
     { node: 50, type: 0, back: false, submit: false, need: false, zg: true },
-  ])('node $node, mode $type: 退回 $back, 提交 $submit, 治理要求 editable $need, rectifier lines $zg', async (c) => {
+  ])('node $node, mode $type: 退回 $back, 提交 $submit, 治理要求 and the postponement opinions editable $need, rectifier lines $zg', async (c) => {
     const { vm } = await formOver({ currNode: c.node, troubleType: 0, area: 1, type: c.type })
-    expect({ back: vm.showBack, submit: vm.showSubmit, need: vm.regNeedEditable, zg: vm.showZg }).toEqual({
-      back: c.back, submit: c.submit, need: c.need, zg: c.zg,
+    // the opinions are written by the audit step only, as the requirement is
+    expect({ back: vm.showBack, submit: vm.showSubmit, need: vm.regNeedEditable, delay: vm.delayEditable, zg: vm.showZg }).toEqual({
+      back: c.back, submit: c.submit, need: c.need, delay: c.need, zg: c.zg,
     })
   })
 

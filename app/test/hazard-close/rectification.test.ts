@@ -3,7 +3,7 @@ import { createYhzgList } from '../../src/pages/home/yhzg'
 import { createYhzg } from '../../src/pages/home/yhzg-form'
 import { createYhysList } from '../../src/pages/check/yhzgys/list'
 import { createYsForm } from '../../src/pages/check/yhzgys/form'
-import { ROUTES, drive, hazardAt, openPlant, pngFile, sent, type Plant, type RouteName } from './support'
+import { ROUTES, drive, hazardAt, openPlant, openRectify as openShared, pngFile, sent, type Plant, type RouteName } from './support'
 
 let plant: Plant
 beforeAll(async () => {
@@ -13,18 +13,7 @@ afterAll(async () => {
   await plant.close()
 })
 
-/** Opens the rectification form from the user's rectification list, as a tap on "整改" does. */
-async function openRectify(username: string, bh: string) {
-  const p = await plant.as(username)
-  const list = createYhzgList(p.ctx)
-  await list.onShow()
-  const row = list.auditList.find((r) => r.bh === bh)
-  if (!row) throw new Error(`${bh} is not on ${username}'s rectification list`)
-  await list.openForm(row)
-  const vm = createYhzg(p.ctx)
-  vm.onShow()
-  return { p, list, vm }
-}
+const openRectify = (username: string, bh: string) => openShared(plant, username, bh)
 
 async function todoOf(username: string): Promise<string[]> {
   const p = await plant.as(username)

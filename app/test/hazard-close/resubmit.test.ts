@@ -137,7 +137,8 @@ describe('resubmitting a returned hazard', () => {
     vm.bindChooser(port)
     await vm.onLoad()
     vm.openChooser()
-    await port.pick('徐明')
+    // the drawer never offers the asker (xuming) himself
+    await port.pick('吴昊')
     const mark = p.fake.requests.length
     expect(await drive(p.fake, () => vm.submit())).toEqual(['你非当前节点编辑人，无法进行修改保存'])
     expect(sent(p, '/safeMgr/billtrouble/save', mark)).toHaveLength(0)

@@ -22,6 +22,8 @@ import {
   signHead,
 } from '../../src/hazard'
 import { toWire } from '../../src/kit/savedStep'
+import { createYhzgList } from '../../src/pages/home/yhzg'
+import { createYhzg } from '../../src/pages/home/yhzg-form'
 import { formatDate } from '../../src/common/utils'
 import type { PickedFile } from '../../src/platform/types'
 import type { TestAppOptions } from '../support/harness'
@@ -204,4 +206,17 @@ export async function hazardAt(plant: Plant, route: RouteName, node: number, fil
   h = await accept(plant, bh(), String(r.acc2), r.head2)
   if (node <= 120) return h
   return accept(plant, bh(), String(r.head2))
+}
+
+/** Opens the rectification form from the user's rectification list, as a tap on "整改" does. */
+export async function openRectify(plant: Plant, username: string, bh: string) {
+  const p = await plant.as(username)
+  const list = createYhzgList(p.ctx)
+  await list.onShow()
+  const row = list.auditList.find((r) => r.bh === bh)
+  if (!row) throw new Error(`${bh} is not on ${username}'s rectification list`)
+  await list.openForm(row)
+  const vm = createYhzg(p.ctx)
+  vm.onShow()
+  return { p, list, vm }
 }

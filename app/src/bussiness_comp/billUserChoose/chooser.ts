@@ -2,7 +2,7 @@
 // A chooser asks the back-end for users, orders and searches them, and hands the tapped row to
 // the screen's callback. It keeps its filters, search text and highlight between openings.
 import { shallowReactive } from 'vue'
-import type { Answer, UserRecord } from '@corvane/contract'
+import { namingError, type Answer, type BillTroubleEntity, type PartyRule, type UserRecord } from '@corvane/contract'
 import type { HazardApi } from '../../common/api/hazard'
 import type { AppConfig } from '../../common/appConfig'
 import { isNull } from '../../common/utils'
@@ -159,6 +159,23 @@ function asNumber(v: unknown): number {
 export interface ChooserDeps {
   api: { hazard: Pick<HazardApi, 'getNodeUserList' | 'getZyUserApi'> }
   config: Pick<AppConfig, ConfigId>
+  /** the logged-in user, whom the server never lets a step name */
+  session?: { userInfo: UserRecord }
+}
+
+/** Any active user but the sender: what every step allows when it names the next person. */
+const ANYONE: PartyRule = { kind: 'chooser' }
+
+/**
+ * The rows the step's naming rule lets the sender name (the engine's own check, as the server
+ * runs it): never the sender, and for a rule with filters only users matching them.
+ */
+export function offeredRows(rows: readonly UserRow[], rule: PartyRule, record: BillTroubleEntity, sender: UserRecord | undefined): UserRow[] {
+  const me = { userId: Number(sender?.userId), deptId: sender?.deptId }
+  return rows.filter((row) => {
+    const candidate = { userId: Number(row.userId), active: true, deptId: row.deptId, zyid: row.zyid, post: row.post === undefined || row.post === null ? row.post : Number(row.post) }
+    return namingError(rule, candidate, record, me) === undefined
+  })
 }
 
 export interface ChooserState {
@@ -228,7 +245,8 @@ export function createChooser(kind: ChooserKind, deps: ChooserDeps, callFunc: ()
     }
     if (spec.onlyCode200 && Number(answer.code) !== 200) return
     if (!Array.isArray(answer.list)) return
-    state.sourceArr = answer.list.slice()
+    // the server lists only the users the query's filters allow; the sender may never be named
+    state.sourceArr = offeredRows(answer.list, ANYONE, {}, deps.session?.userInfo)
     state.tableList = orderRows(state.sourceArr, spec.order)
   }
 

@@ -2,13 +2,16 @@ import { computed, reactive } from 'vue'
 import {
   DEFAULT_CHOOSE_TITLE,
   HazardText,
+  REGISTRATION_RULES,
+  dayOf,
+  hazardDateBounds,
   isTroubleType,
   type BillTroubleEntity,
   type DictEntry,
   type MsgVo,
   type UserRecord,
 } from '@corvane/contract'
-import type { ChooserParams, UserRow } from '../../bussiness_comp/billUserChoose/chooser'
+import { offeredRows, type ChooserParams, type UserRow } from '../../bussiness_comp/billUserChoose/chooser'
 import { sameValue } from '../../store/dictStore'
 import { formatDate, getStartEndDate, isNull } from '../../common/utils'
 import { createImageUploader, type ImageUploader } from '../../kit/imageUploader'
@@ -64,7 +67,16 @@ export function createThroudReg(ctx: ScreenContext) {
   const saved = createSavedStep(ctx, (wire) => hazard.saveTroubleApi(wire))
   const uploader = createImageUploader(platform, { upload: ctx.api.oss.uploadImage, maxCount: 4 })
   const chooseUserParam: ChooserParams = {}
+  // the calendars keep to the days the server accepts (edit-form texts compare as days)
+  const bounds = computed(() => hazardDateBounds(state.formData, dayOf(new Date())))
+  const regDateMax = computed(() => (bounds.value.regDateMax < state.maxDate ? bounds.value.regDateMax : state.maxDate))
+  const zgDateMin = computed(() => {
+    const from = bounds.value.zgDateMin
+    return from !== undefined && from > state.minDate ? from : state.minDate
+  })
   let port: ChooserPort = closedPort
+  /** the first auditor chosen on this screen */
+  let chosen: UserRow | undefined
 
   /** Once, when the screen loads. */
   async function onLoad(): Promise<void> {
@@ -117,6 +129,16 @@ export function createThroudReg(ctx: ScreenContext) {
     if (!entry) return
     state.formData.regDiscipId = entry.id
     state.formData.regDiscipName = entry.dictName
+    // the first auditor is named by the discipline at some levels: one chosen for another
+    // discipline would be refused, so it is to be chosen again
+    const lev = state.deptLev
+    if (chosen && isTroubleType(lev) && offeredRows([chosen], REGISTRATION_RULES[lev], state.formData, state.currUser).length === 0) {
+      chosen = undefined
+      state.chooseDept = ''
+      state.chooseUserName = ''
+      state.leading = ''
+      delete state.msgVo.revId
+    }
   }
 
   function chooserParams(): ChooserParams {
@@ -126,6 +148,7 @@ export function createThroudReg(ctx: ScreenContext) {
   }
 
   function onChosen(user: UserRow): void {
+    chosen = user
     applyFirstAuditor(state.formData, state.deptLev, user, state.currUser, config)
     state.chooseDept = user.deptName ?? ''
     state.chooseUserName = user.realName ?? ''
@@ -147,6 +170,8 @@ export function createThroudReg(ctx: ScreenContext) {
 
   return reactive(Object.assign(state, {
     saving: computed(() => saved.state.busy),
+    regDateMax,
+    zgDateMin,
     saved,
     uploader,
     chooseUserParam,

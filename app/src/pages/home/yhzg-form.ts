@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
-import { HazardText, RECTIFICATION, type BillTroubleEntity, type UserRecord } from '@corvane/contract'
-import { applyRectification, checkRectification, nodeGate, rectificationLeading } from '../../hazard'
+import { HazardText, RECTIFICATION, actorOf, sameUser, type BillTroubleEntity, type UserRecord } from '@corvane/contract'
+import { applyRectification, checkRectification, nodeGate, rectificationLeading, returnedByAcceptance } from '../../hazard'
+import { isNull } from '../../common/utils'
 import { createImageUploader } from '../../kit/imageUploader'
 import { createSavedStep } from '../../kit/savedStep'
 import type { ScreenContext } from '../../screen/types'
@@ -52,6 +53,13 @@ export function createYhzg(ctx: ScreenContext) {
     })
   }
 
-  return reactive(Object.assign(state, { saving: computed(() => saved.state.busy), uploader, onShow, submit }))
+  /** The reason of the acceptance return that sent the hazard back to rectification, for its rectifier. */
+  const returnReason = computed(() => {
+    const r = state.formData
+    if (!returnedByAcceptance(r) || !sameUser(actorOf(r), state.currUser.userId) || isNull(r.backDesc)) return ''
+    return String(r.backDesc)
+  })
+
+  return reactive(Object.assign(state, { saving: computed(() => saved.state.busy), returnReason, uploader, onShow, submit }))
 }
 export type Yhzg = ReturnType<typeof createYhzg>

@@ -1,11 +1,13 @@
 import { computed, reactive } from 'vue'
 import {
+  AUDIT_FORM_FIELDS,
   HazardText,
   NOTIFY_TEXTS,
   PANEL_BY_TROUBLE_TYPE,
   isTroubleType,
   openMode,
   type BillTroubleEntity,
+  type HazardField,
   type UserRecord,
 } from '@corvane/contract'
 import { nodeGate, prepareAuditSubmit } from '../../../hazard'
@@ -49,8 +51,11 @@ export function createYhyqsqForm(ctx: ScreenContext) {
   const isAudit = computed(() => state.type === 1)
   const showBack = computed(() => isAudit.value && node() >= 10)
   const showSubmit = computed(() => isAudit.value)
-  // view mode changes nothing; in audit mode the requirement may be edited during the audit
-  const regNeedEditable = computed(() => isAudit.value && node() >= 10 && node() <= 40)
+  // view mode changes nothing; in audit mode a field is editable only where the audit step writes
+  // it, since the server keeps the stored value of every other one
+  const auditWrites = (f: HazardField) => isAudit.value && node() >= 10 && node() <= 40 && AUDIT_FORM_FIELDS.includes(f)
+  const regNeedEditable = computed(() => auditWrites('regNeed'))
+  const delayEditable = computed(() => auditWrites('delayMajorIdea') && auditWrites('delayDeptIdea'))
   const showZg = computed(() => node() === 50)
   const showDelay = computed(() => !isNull(state.troubleObj.delayContent))
 
@@ -112,6 +117,7 @@ export function createYhyqsqForm(ctx: ScreenContext) {
     showBack,
     showSubmit,
     regNeedEditable,
+    delayEditable,
     showZg,
     showDelay,
     onShow,

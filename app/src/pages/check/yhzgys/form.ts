@@ -1,7 +1,9 @@
 import { computed, reactive } from 'vue'
 import {
+  ACCEPTANCE_RULES,
   HazardText,
   acceptanceReturn,
+  actorOf,
   isFinished,
   openMode,
   sameUser,
@@ -15,10 +17,12 @@ import {
   chooseHead,
   headQuery,
   nodeGate,
+  returnedByAcceptance,
   signAcceptor,
   signHead,
 } from '../../../hazard'
 import { SAVING, createSavedStep } from '../../../kit/savedStep'
+import { offeredRows } from '../../../bussiness_comp/billUserChoose/chooser'
 import { isNull } from '../../../common/utils'
 import type { ScreenContext } from '../../../screen/types'
 
@@ -69,6 +73,12 @@ export function createYsForm(ctx: ScreenContext) {
   const showDelay = computed(() => !isNull(state.troubleObj.delayContent))
   /** the rectifier's pictures, one per address */
   const zgImages = computed(() => (isNull(state.troubleObj.zgImg) ? [] : String(state.troubleObj.zgImg).split(',')))
+  /** The reason of the acceptance return that brought the hazard back, for the person it came back to. */
+  const returnReason = computed(() => {
+    const r = state.troubleObj
+    if (!isAudit.value || !returnedByAcceptance(r) || !me(actorOf(r)) || isNull(r.backDesc)) return ''
+    return String(r.backDesc)
+  })
   // a finished hazard has no step to go back to
   const showBack = computed(() => isAudit.value && acceptanceReturn(state.troubleObj) !== undefined)
 
@@ -114,7 +124,10 @@ export function createYsForm(ctx: ScreenContext) {
       return
     }
     if (Number(answer.code) !== 200) return
-    state.headArr = answer.list ?? []
+    // only the heads the step may name: the acceptor never names themself
+    const rule = ACCEPTANCE_RULES[n === 1 ? 90 : 110]?.names[0]?.rule
+    const heads = answer.list ?? []
+    state.headArr = rule ? offeredRows(heads, rule, state.troubleObj, state.currUser) : heads
     state.selectShow = true
     state.dafautHead = state.headArr[0]
   }
@@ -181,6 +194,7 @@ export function createYsForm(ctx: ScreenContext) {
     showHeadSign2,
     showDelay,
     showBack,
+    returnReason,
     zgImages,
     canSign,
     onShow,
