@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { Crew, person, todosAbout, uniqueText, uploadSignature } from '../support/hazardFlow'
+import { Crew, person, todosAbout, uniqueText, uploadSignatures } from '../support/hazardFlow'
 import {
   ACCEPTANCE_LIST,
   APPROVAL_LIST,
@@ -54,17 +54,7 @@ scenario('a safety-facility change bill, applied for, approved three times and a
   }
 
   it('the approvers store their signature images on the me tab', async () => {
-    for (const who of ['caogang', 'lina', 'zhangwei']) {
-      await uploadSignature(await crew.phone(who))
-      let img = ''
-      await expect
-        .poll(async () => {
-          img = String((await (await crew.api(who)).me()).signImg ?? '')
-          return img
-        })
-        .toMatch(/\S/)
-      signs.set(who, img)
-    }
+    for (const [who, img] of await uploadSignatures(crew, ['caogang', 'lina', 'zhangwei'])) signs.set(who, img)
   })
 
   it('杜岩 applies: missing fields are refused with the form kept, then the bill goes to 曹刚', async () => {

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { Crew, openTile, person, toTabs, uniqueText, uploadSignature } from '../support/hazardFlow'
+import { Crew, openTile, person, toTabs, uniqueText, uploadSignatures } from '../support/hazardFlow'
 import type { Phone } from '../support/phone'
 import { scenario } from '../support/scenario'
 import {
@@ -44,17 +44,7 @@ scenario('fire-water use from application to its finished node', (s) => {
   }
 
   it('the approvers upload their signature images on the me tab', async () => {
-    for (const { who } of ROUTE) {
-      await uploadSignature(await crew.phone(who))
-      let img = ''
-      await expect
-        .poll(async () => {
-          img = String((await (await crew.api(who)).me()).signImg ?? '')
-          return img
-        })
-        .toMatch(/\S/)
-      signs.set(who, img)
-    }
+    for (const [who, img] of await uploadSignatures(crew, ROUTE.map((s) => s.who))) signs.set(who, img)
   })
 
   it('杜岩 applies on a phone set to UTC+8: checks first, a lost request keeps the form, then the bill is at node 20 for 蔡文', async () => {

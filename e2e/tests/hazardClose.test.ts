@@ -22,7 +22,7 @@ import {
   tapMyWorkRow,
   todosAbout,
   uniqueText,
-  uploadSignature,
+  uploadSignatures,
   walkAudit,
   walkRegistration,
   type Hazard,
@@ -53,17 +53,7 @@ scenario('hazards rectified, accepted, returned and found again, each step by it
   const signs = new Map<string, string>()
 
   it('the acceptors upload their signature images on the me tab', async () => {
-    for (const who of ['xuming', 'liudong', 'zhangwei', 'lijianhua']) {
-      await uploadSignature(await crew.phone(who))
-      let img = ''
-      await expect
-        .poll(async () => {
-          img = String((await (await crew.api(who)).me()).signImg ?? '')
-          return img
-        })
-        .toMatch(/\S/)
-      signs.set(who, img)
-    }
+    for (const [who, img] of await uploadSignatures(crew, ['xuming', 'liudong', 'zhangwei', 'lijianhua'])) signs.set(who, img)
   })
 
   // ---- a level-0 hazard, "转责任部门", to the end (150) ----
