@@ -13,6 +13,7 @@ import type { BenchEntry, Figure } from './types'
 const HAZARDS = 100_000
 const WORK_URGES = 20_000
 const EVENTS = 20_000
+const VIOLATIONS = 20_000
 const DEPARTMENTS = 50
 const CONNECTIONS = 16
 const DURATION_S = 10
@@ -77,6 +78,21 @@ async function fillYear(db: Db): Promise<void> {
         .values({ regDesc: '临时事件', regDate: `${ymText(ym)}-10`, regMonth: ym, userId: u.userId, userName: u.realName, deptId: depts[i % depts.length], deptName: '部门', createTime: `${ymText(ym)}-10 09:00:00` })
         .execute()
     }
+    // violations as the server stores them: the bill, and beside it what the reward fund counts
+    for (let i = 0; i < VIOLATIONS; i++) {
+      const ym = months[i % months.length]
+      const day = `${ymText(ym)}-${pad2(1 + (i % 28))} 09:00:00`
+      const state = i % 3
+      const { id } = await trx
+        .insertInto('bill')
+        .values({ billType: 15, bh: `WZ${ym}${String(i).padStart(5, '0')}`, currNode: state === 2 ? 40 : state ? 0 : 20, actorId: null, version: 1, record: '{}', createTime: day, updateTime: day })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('bill_violation')
+        .values({ billId: id, regDeptId: depts[i % depts.length], regMonth: ym, doneMonth: state === 2 ? ym : null, returned: state === 1 ? 1 : 0 })
+        .execute()
+    }
   })
 }
 
@@ -85,7 +101,7 @@ const ms = (x: number) => `${x.toFixed(1)} ms`
 /** The two monthly statistics over HTTP on a year of a 50-department plant. */
 export const statisticsBench: BenchEntry = {
   name: 'statistics',
-  title: `getWorkUrgeCountList and getBillAwardCountList for a month, on a year of ${HAZARDS.toLocaleString('en')} hazards, ${WORK_URGES.toLocaleString('en')} key-work items and ${EVENTS.toLocaleString('en')} temporary events of ${DEPARTMENTS} departments (${CONNECTIONS} connections, ${DURATION_S} s each)`,
+  title: `getWorkUrgeCountList and getBillAwardCountList for a month, on a year of ${HAZARDS.toLocaleString('en')} hazards, ${WORK_URGES.toLocaleString('en')} key-work items, ${EVENTS.toLocaleString('en')} temporary events and ${VIOLATIONS.toLocaleString('en')} violations of ${DEPARTMENTS} departments (${CONNECTIONS} connections, ${DURATION_S} s each)`,
   needsBrowser: false,
   async run(ctx) {
     const dir = mkdtempSync(join(tmpdir(), 'corvane-statbench-'))
