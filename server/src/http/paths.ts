@@ -1,3 +1,5 @@
+const TRAILING_BLANK = /(?:%20|\s)$/i
+
 /**
  * The app joins its base address ".../api/" and each path by plain concatenation, so the same
  * endpoint arrives as "/api//api/user/info", "/api/api/user/updatePwd", "/api/sys/dict/getList"
@@ -8,6 +10,8 @@
 export function canonicalUrl(url: string): string {
   const q = url.indexOf('?')
   let path = q < 0 ? url : url.slice(0, q)
+  // Most addresses are canonical already: no doubled slash, no trailing blank, one "api".
+  if (!path.includes('//') && !TRAILING_BLANK.test(path) && !path.startsWith('/api/api/') && path !== '/api/api' && path !== '/api' && path !== '') return url
   const query = q < 0 ? '' : url.slice(q)
   path = path.replace(/(?:%20|\s)+$/i, '')
   path = path.replace(/\/{2,}/g, '/')
