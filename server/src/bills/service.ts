@@ -18,7 +18,7 @@ import type { SessionUser } from '../auth/tokens'
 import type { Database } from '../db'
 import { engineSender, loadCandidates } from '../engine/hazardSteps'
 import { historyHash, verifyChain, type ChainReport } from '../engine/historyChain'
-import { bumpHazardVersion, cachedByVersion } from '../hazard/listCache'
+import { bumpHazardVersion, cachedByVersion, cachedCount } from '../hazard/listCache'
 import { pageText } from '../hazard/repository'
 import { AppError, pageAnswer, type Paging } from '../http/answers'
 import { notifyMsg } from '../msg/service'
@@ -198,7 +198,7 @@ export async function saveBill(db: Q, kind: BillKind, user: SessionUser, body: R
     }
     const saved: BillRecord = stored ? { ...record, id } : { id, ...record }
     await appendHistory(trx, id, user.userId, time, step, stored?.record, saved)
-    await repo.addParty(trx, id, user.userId)
+    await repo.addParty(trx, id, user.userId, kind.billType, step.to)
     await leaveTodo(trx, kind, saved, sender, now)
     return { record: saved, step }
   })
@@ -243,7 +243,10 @@ export async function billsWaitingFor(db: Q, kind: BillKind, userId: number, nod
   if (!waiting.length && !finished.length) return pageAnswer([], 0, paging)
   const key = `bill:${kind.billType}:${userId}:${waiting.join(',')}:${finished.join(',')}:${paging.offset}:${paging.limit}`
   return cachedByVersion(db, key, async () => {
-    const { records, total } = await repo.billsFor(db, kind.billType, userId, waiting, finished, paging.offset, paging.limit)
+    const total = await cachedCount(db, `bill:${kind.billType}:${userId}:${waiting.join(',')}:${finished.join(',')}`, () =>
+      repo.billCount(db, kind.billType, userId, waiting, finished),
+    )
+    const records = total > paging.offset ? await repo.billPage(db, kind.billType, userId, waiting, finished, paging.offset, paging.limit) : []
     return pageText(records.map((record) => ({ record })), total, paging)
   })
 }
