@@ -43,7 +43,8 @@ interface Load {
 
 interface Writes {
   perSecond: number
-  acknowledged: number
+  /** the numbers the server answered */
+  acknowledged: string[]
   refused: number
 }
 
@@ -63,7 +64,7 @@ async function mixedLoad(baseUrls: string[], readToken: string, writeToken: stri
       headers: { token: readToken },
     }),
   )
-  let acknowledged = 0
+  const acknowledged: string[] = []
   let refused = 0
   const writes = baseUrls.map((url) =>
     autocannon({
@@ -77,7 +78,8 @@ async function mixedLoad(baseUrls: string[], readToken: string, writeToken: stri
           headers: { token: writeToken, 'content-type': 'application/json' },
           body: JSON.stringify(registrationOf(0)),
           onResponse: (_status: number, body: string) => {
-            if (Number((JSON.parse(body) as { code?: unknown }).code) === 200) acknowledged++
+            const a = JSON.parse(body) as { code?: unknown; bh?: unknown }
+            if (Number(a.code) === 200) acknowledged.push(String(a.bh))
             else refused++
           },
         },
@@ -93,22 +95,31 @@ async function mixedLoad(baseUrls: string[], readToken: string, writeToken: stri
       p99: Math.max(...r.map((x) => x.latency.p99)),
       failed: sum(r, (x) => x.errors + x.timeouts + x.non2xx),
     },
-    writes: { perSecond: acknowledged / SECONDS, acknowledged, refused },
+    writes: { perSecond: acknowledged.length / SECONDS, acknowledged, refused },
   }
 }
 
-const hazardCount = async (client: ApiClient) => Number((await client.get<unknown, { totalCount: number }>('/safeMgr/billtrouble/list', { page: 1, limit: 1 })).page?.totalCount ?? 0)
+/** The registrant's own hazards' numbers, every page. */
+async function storedNumbers(client: ApiClient): Promise<Set<string>> {
+  const found = new Set<string>()
+  for (let page = 1; ; page++) {
+    const a = await client.get<unknown, { bh?: string }>('/safeMgr/billtrouble/workList', { page, limit: 500 })
+    const list = a.page?.list ?? []
+    for (const h of list) found.add(String(h.bh))
+    if (list.length < 500) return found
+  }
+}
 
 async function measure(ctx: BenchContext, label: string, baseUrls: string[]) {
   const reader = await new ApiClient(baseUrls[0]).login('zhangwei')
   const writer = await new ApiClient(baseUrls[0]).login('renjie')
-  const before = await hazardCount(reader)
   const { reads, writes } = await mixedLoad(baseUrls, reader.token ?? '', writer.token ?? '')
   // every acknowledged registration must be there, through whichever server is asked
-  const lost = before + writes.acknowledged - (await hazardCount(new ApiClient(baseUrls[baseUrls.length - 1], reader.token)))
+  const stored = await storedNumbers(new ApiClient(baseUrls[baseUrls.length - 1], writer.token))
+  const lost = writes.acknowledged.filter((bh) => !stored.has(bh)).length
   const details =
     `${label}: ${reads.perSecond.toFixed(0)} lists/s, p99 ${reads.p99.toFixed(1)} ms, ${reads.failed} failed; ` +
-    `beside them ${writes.perSecond.toFixed(0)} registrations/s (${writes.acknowledged} acknowledged, ${writes.refused} refused), ${lost} acknowledged missing`
+    `beside them ${writes.perSecond.toFixed(0)} registrations/s (${writes.acknowledged.length} acknowledged, ${writes.refused} refused), ${lost} acknowledged missing`
   ctx.log(`  ${details}`)
   return { ...reads, writes, lost, details }
 }
