@@ -29,6 +29,9 @@ describe('canonical path', () => {
     ['/api', '/api/'],
     ['/api/api', '/api/'],
     ['/api/api?x=1', '/api/?x=1'],
+    ['/api/api/', '/api/'],
+    ['//api//api//sys/user/info', '/api/sys/user/info'],
+    ['/api/apix/y', '/api/apix/y'],
     ['/api/sys/notice/appList%20', '/api/sys/notice/appList'],
     // a doubled slash or blank in the query is the query's own
     ['/api/sys/notice/appList?next=a//b%20', '/api/sys/notice/appList?next=a//b%20'],

@@ -10,19 +10,14 @@ const TRAILING_BLANK = /(?:%20|\s)$/i
 export function canonicalUrl(url: string): string {
   const q = url.indexOf('?')
   let path = q < 0 ? url : url.slice(0, q)
-  // Most addresses are canonical already: no doubled slash, no trailing blank, one "api".
-  if (!path.includes('//') && !TRAILING_BLANK.test(path) && !path.startsWith('/api/api/') && path !== '/api/api' && path !== '/api' && path !== '') return url
-  const query = q < 0 ? '' : url.slice(q)
-  path = path.replace(/(?:%20|\s)+$/i, '')
-  path = path.replace(/\/{2,}/g, '/')
+  const original = path
+  if (TRAILING_BLANK.test(path)) path = path.replace(/(?:%20|\s)+$/i, '')
+  if (path.includes('//')) path = path.replace(/\/{2,}/g, '/')
   if (path === '') path = '/'
-  const segs = path.split('/')
-  if (segs[1] === 'api') {
-    let rest = 2
-    if (segs[2] === 'api') rest = 3
-    path = '/api/' + segs.slice(rest).join('/')
-  }
-  return path + query
+  if (path === '/api' || path === '/api/api') path = '/api/'
+  else if (path.startsWith('/api/api/')) path = path.slice(4)
+  if (path === original) return url
+  return q < 0 ? path : path + url.slice(q)
 }
 
 export const isApiPath = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
