@@ -255,3 +255,27 @@ describe('to-do messages a screen posts about a bill', () => {
     expect(await about('caiwen', bill.bh)).toHaveLength(1)
   })
 })
+
+describe('bill numbers of a day', () => {
+  const apply = async (type: 11 | 12) => {
+    const route = ROUTES.find((r) => r.type === type) as Route
+    const a = await send(route.apply.by, type, { ...route.apply.set, currNode: route.apply.to }, true)
+    expect(a.code, a.msg).toBe(200)
+    return String(a.bh)
+  }
+  const seqOf = (bh: string) => Number(bh.slice(-4))
+
+  it('follow one another per bill type, and step over a number stored behind the counter\'s back', async () => {
+    const first = await apply(11)
+    expect(seqOf(await apply(11))).toBe(seqOf(first) + 1)
+    const water = await apply(12)
+    expect(water.startsWith(`${BILL_KINDS[12].bhPrefix}20250320`)).toBe(true)
+    // a number written by another tool, ahead of the counter
+    const ahead = `${BILL_KINDS[11].bhPrefix}20250320${String(seqOf(first) + 2).padStart(4, '0')}`
+    await plant.app.db
+      .insertInto('bill')
+      .values({ billType: 11, bh: ahead, currNode: 70, actorId: null, version: 1, record: '{}', createTime: '2025-03-20 10:00:00', updateTime: '2025-03-20 10:00:00' })
+      .execute()
+    expect(seqOf(await apply(11))).toBe(seqOf(first) + 3)
+  })
+})

@@ -29,6 +29,10 @@ export async function numbersOfDay(db: Q, head: string): Promise<string[]> {
   return rows.map((r) => r.bh)
 }
 
+export async function numberTaken(db: Q, bh: string): Promise<boolean> {
+  return (await db.selectFrom('bill').select('id').where('bh', '=', bh).executeTakeFirst()) !== undefined
+}
+
 export async function insertHistory(db: Q, values: Omit<Selectable<BillHistoryTable>, 'id'>): Promise<number> {
   const row = await db.insertInto('bill_history').values(values).returning('id').executeTakeFirstOrThrow()
   return row.id

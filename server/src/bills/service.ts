@@ -16,6 +16,7 @@ import {
 import type { Kysely } from 'kysely'
 import type { SessionUser } from '../auth/tokens'
 import type { Database } from '../db'
+import { takeNumber } from '../db/counters'
 import { engineSender, loadCandidates } from '../engine/hazardSteps'
 import { historyHash, verifyChain, type ChainReport } from '../engine/historyChain'
 import { bumpHazardVersion, cachedByVersion, cachedCount } from '../hazard/listCache'
@@ -114,15 +115,26 @@ async function fillNoticeDepts(db: Q, record: BillRecord): Promise<void> {
   record.copyDept = names.join(',')
 }
 
-/** prefix + yyyyMMdd + a sequence of the day, at least 4 digits. Call inside the saving transaction. */
+/**
+ * prefix + yyyyMMdd + a sequence of the day, at least 4 digits, off the day's counter: the same
+ * cost for the first and the ten-thousandth bill of a day. Call inside the saving transaction.
+ */
 async function nextBh(db: Q, kind: BillKind, now: Date): Promise<string> {
   const head = kind.bhPrefix + compactDay(now)
-  let max = 0
-  for (const bh of await repo.numbersOfDay(db, head)) {
-    const n = Number(bh.slice(head.length))
-    if (Number.isSafeInteger(n) && n > max) max = n
-  }
-  return head + String(max + 1).padStart(4, '0')
+  const numberOf = (seq: number) => head + String(seq).padStart(4, '0')
+  // a key of their own: a plant's hazard prefix may be a bill's
+  const seq = await takeNumber(db, `bill:${head}`, {
+    async highest() {
+      let max = 0
+      for (const bh of await repo.numbersOfDay(db, head)) {
+        const n = Number(bh.slice(head.length))
+        if (Number.isSafeInteger(n) && n > max) max = n
+      }
+      return max
+    },
+    taken: (n) => repo.numberTaken(db, numberOf(n)),
+  })
+  return numberOf(seq)
 }
 
 function diff(before: BillRecord, after: BillRecord): Record<string, [unknown, unknown]> {
