@@ -5,7 +5,7 @@ import autocannon from 'autocannon'
 import type { Page } from '@corvane/contract'
 import { buildServer } from '../../server/src/app'
 import { fillBills } from '../../server/test/support/bulkBills'
-import { fillHazards } from '../../server/test/support/bulkHazards'
+import { fillHazards, markRemindedToday } from '../../server/test/support/bulkHazards'
 import { ApiClient } from '../support/api'
 import type { BenchEntry, Figure } from './types'
 
@@ -46,6 +46,7 @@ export const billListBench: BenchEntry = {
       const filling = await buildServer({ databaseUrl, logger: false })
       const handlerRows = await filling.db.selectFrom('bill_handler').select(['billType', 'currNode', 'userId']).orderBy('seq').execute()
       await fillHazards(filling.db, HAZARDS)
+      await markRemindedToday(filling.db)
       await filling.close()
       const handlers = new Map<string, number[]>()
       for (const h of handlerRows) handlers.set(`${h.billType}:${h.currNode}`, [...(handlers.get(`${h.billType}:${h.currNode}`) ?? []), h.userId])
