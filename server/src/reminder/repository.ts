@@ -22,14 +22,37 @@ export async function markReminded(db: Q, kind: string, itemId: number, day: str
   return Number(res.numInsertedOrUpdatedRows ?? 0n) > 0
 }
 
-/** Unfinished hazards at these stages with an actor and a deadline month up to `month` (yyyymm). */
-export function hazardsWithDeadlineBy(db: Q, stages: readonly number[], month: number) {
+/**
+ * Unfinished hazards at a stage with an actor and a deadline month up to `month` (yyyymm), not yet
+ * reminded on `day`, with ids in (afterId, upToId], in id order: the stage's index gives them in
+ * that order, and a window of ids bounds what one call reads, reminded or not.
+ */
+export function hazardsWithDeadlineBy(db: Q, stage: number, month: number, day: string, afterId: number, upToId: number) {
   return db
-    .selectFrom('bill_trouble')
-    .select(['id', 'bh', 'zgDate', 'actorId'])
-    .where('stage', 'in', stages)
-    .where('actorId', 'is not', null)
-    .where('zgMonth', '<=', month)
-    .orderBy('id')
+    .selectFrom('bill_trouble as h')
+    .select(['h.id', 'h.bh', 'h.zgDate', 'h.actorId'])
+    .where('h.stage', '=', stage)
+    .where('h.id', '>', afterId)
+    .where('h.id', '<=', upToId)
+    .where('h.actorId', 'is not', null)
+    .where('h.zgMonth', '<=', month)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('reminder_log as r')
+            .select('r.itemId')
+            .where('r.kind', '=', 'hazard')
+            .whereRef('r.itemId', '=', 'h.id')
+            .where('r.day', '=', day),
+        ),
+      ),
+    )
+    .orderBy('h.id')
     .execute()
+}
+
+export async function lastHazardId(db: Q): Promise<number> {
+  const row = await db.selectFrom('bill_trouble').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+  return Number(row?.id ?? 0)
 }

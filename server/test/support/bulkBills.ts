@@ -20,9 +20,10 @@ export function fillBills(file: string, count: number, handlers: HandlerMap, see
   const raw = new SQLite(file)
   const rnd = random(seed)
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]
-  const kinds = Object.values<BillKind>(BILL_KINDS)
+  // the bills a person names the handlers of; a violation's assessor is named by the server
+  const kinds = Object.values<BillKind>(BILL_KINDS).filter((k) => !k.assigns)
   const insert = raw.prepare('insert into bill (id, billType, bh, currNode, actorId, version, record, createTime, updateTime) values (?, ?, ?, ?, ?, 1, ?, ?, ?)')
-  const party = raw.prepare('insert into bill_party (userId, billId) values (?, ?) on conflict do nothing')
+  const party = raw.prepare('insert into bill_party (userId, billId, billType, currNode) values (?, ?, ?, ?) on conflict do nothing')
   const day = new Date()
   const time = localDateTime(day)
   const seq = new Map<number, number>()
@@ -46,7 +47,7 @@ export function fillBills(file: string, count: number, handlers: HandlerMap, see
       seq.set(kind.billType, n)
       r.bh = kind.bhPrefix + compactDay(day) + String(n).padStart(6, '0')
       insert.run(id, kind.billType, r.bh, node, billActorId(kind, r) ?? null, JSON.stringify(r), time, time)
-      for (const a of actors) party.run(a, id)
+      for (const a of actors) party.run(a, id, kind.billType, node)
     }
   })()
   raw.close()
