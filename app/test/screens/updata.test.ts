@@ -183,8 +183,8 @@ describe('version screen', () => {
     t = undefined
     const vm = createUpdata(app.ctx, silent)
     const loading = vm.onLoad()
-    await tick(20)
-    expect(app.fake.openModals()).toHaveLength(1)
+    // a refused connection comes back at the machine's pace
+    await vi.waitFor(() => expect(app.fake.openModals()).toHaveLength(1), { timeout: 5000 })
     await app.fake.confirm()
     await loading
     expect(vm.buttonLoading).toBe(false)
