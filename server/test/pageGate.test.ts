@@ -1,6 +1,8 @@
+import { EventEmitter } from 'node:events'
 import type { AddressInfo } from 'node:net'
+import type { FastifyReply } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { LARGE_PAGES, RowGate } from '../src/http/pageGate'
+import { LARGE_PAGES, RowGate, sendPage } from '../src/http/pageGate'
 import { fillHazards } from './support/bulkHazards'
 import { openPlant, type Client, type Plant } from './support/hazards'
 
@@ -51,6 +53,54 @@ describe('row gate', () => {
     expect(states).toEqual(['in', 'out', 'in'])
     expect(gate.waiting).toBe(0)
     expect(gate.inUse).toBe(200)
+  })
+})
+
+describe('sending a large page', () => {
+  /** A reply whose connection the test closes by hand. */
+  function fakeReply() {
+    const raw = new EventEmitter()
+    const sent: unknown[] = []
+    const reply = { raw, type: () => reply, send: (b: unknown) => (sent.push(b), reply) }
+    return { reply: reply as unknown as FastifyReply, raw, sent }
+  }
+  function deferred() {
+    let resolve: (v: string) => void = () => undefined
+    let reject: (e: Error) => void = () => undefined
+    const promise = new Promise<string>((res, rej) => ((resolve = res), (reject = rej)))
+    return { promise, resolve, reject }
+  }
+
+  it('holds its room while the page is built, even when the client hangs up meanwhile, and sends nothing then', async () => {
+    const gate = new RowGate(100)
+    const { reply, raw, sent } = fakeReply()
+    const page = deferred()
+    const sending = sendPage(reply, 100, () => page.promise, gate)
+    await vi.waitFor(() => expect(gate.inUse).toBe(100))
+    raw.emit('close')
+    expect(gate.inUse).toBe(100)
+    page.resolve('{"code":200}')
+    await sending
+    expect(gate.inUse).toBe(0)
+    expect(sent).toEqual([])
+  })
+
+  it.each([
+    ['an answer sent', (p: ReturnType<typeof deferred>) => p.resolve('{"code":200}'), 1],
+    ['a build that fails', (p: ReturnType<typeof deferred>) => p.reject(new Error('refused')), 0],
+  ])('gives the room back after %s and the connection closed, once', async (_name, finish, sends) => {
+    const gate = new RowGate(100)
+    const { reply, raw, sent } = fakeReply()
+    const page = deferred()
+    const sending = sendPage(reply, 100, () => page.promise, gate).catch(() => undefined)
+    await vi.waitFor(() => expect(gate.inUse).toBe(100))
+    finish(page)
+    await sending
+    raw.emit('close')
+    expect(gate.inUse).toBe(0)
+    expect(sent).toHaveLength(sends)
+    expect(gate.enter(100).leave).toBeTypeOf('function')
+    expect(gate.inUse).toBe(100)
   })
 })
 

@@ -81,12 +81,26 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 export async function sendPage(reply: FastifyReply, rows: number, build: () => Promise<object | string>, gate: RowGate = LARGE_PAGES) {
   if (rows <= DEFAULT_PAGE_SIZE) return send(reply, await build())
   const { ready, leave } = gate.enter(rows)
-  // 'close' comes once the answer is out, and also when the client leaves while it waits.
-  reply.raw.once('close', leave)
+  let building = false
+  let closed = false
+  // 'close' comes once the answer is out, and also when the client leaves; a page still being
+  // built keeps its room until it is done, so that hanging up does not let the next one in early.
+  reply.raw.once('close', () => {
+    closed = true
+    if (!building) leave()
+  })
+  if (!(await ready) || closed) return reply
+  building = true
   try {
-    if (!(await ready)) return reply
-    return send(reply, await build())
+    const answer = await build()
+    building = false
+    if (closed) {
+      leave()
+      return reply
+    }
+    return send(reply, answer)
   } catch (e) {
+    building = false
     leave()
     throw e
   }
