@@ -2,6 +2,8 @@
 // `limit` values at once, twice, hoping each answer is kept. The figure is the resident memory of
 // the built server (what the operating system counts) once the attack is over; it should stay flat
 // and under 300 MB, since the cache is bounded by bytes and keeps no page over its entry limit.
+// The peak while the pages are built should stay under 500 MB, and not grow when four times as
+// many such lists come at once: pages are clamped in size and large ones built a few at a time.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,6 +19,7 @@ const HAZARDS = Number(process.env.BENCH_ATTACK_HAZARDS ?? 1000)
 const LARGE_TEXT = '锅炉房东侧平台护栏松动，存在高处坠落风险。'.repeat(1600)
 const LIMITS = [500, 499, 498, 497, 496, 495, 494, 493]
 const ROUNDS = 2
+const CROWD = 4
 const SETTLE_SECONDS = 10
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -92,31 +95,41 @@ export const cacheAttackBench: BenchEntry = {
         peak = Math.max(peak, rssMb(pid))
       }, 25)
       const after: number[] = []
+      const peaks: number[] = []
       let pageBytes = 0
-      try {
-        for (let round = 0; round < ROUNDS; round++) {
-          const sizes = await Promise.all(LIMITS.map(list))
-          pageBytes = Math.max(pageBytes, ...sizes)
-          // what stays once the answers are gone: V8 gives freed pages back only after a while idle
-          const settled: number[] = []
-          for (let s = 0; s < SETTLE_SECONDS; s++) {
-            await sleep(1000)
-            settled.push(rssMb(pid))
-          }
-          after.push(settled[settled.length - 1])
-          ctx.log(`  round ${round + 1}: ${settled[0].toFixed(0)} MB a second after the answers, ${after[round].toFixed(0)} MB after ${SETTLE_SECONDS} s`)
+      /** One burst of the eight lists, `times` over at once; the peak during it and the memory once it settled. */
+      const burst = async (label: string, times: number) => {
+        peak = rssMb(pid)
+        const sizes = await Promise.all(Array.from({ length: times }, () => LIMITS).flat().map(list))
+        pageBytes = Math.max(pageBytes, ...sizes)
+        peaks.push(peak)
+        // what stays once the answers are gone: V8 gives freed pages back only after a while idle
+        const settled: number[] = []
+        for (let s = 0; s < SETTLE_SECONDS; s++) {
+          await sleep(1000)
+          settled.push(rssMb(pid))
         }
+        after.push(settled[settled.length - 1])
+        ctx.log(`  ${label} (${times * LIMITS.length} lists): peak ${peak.toFixed(0)} MB, ${settled[0].toFixed(0)} MB a second after the answers, ${after[after.length - 1].toFixed(0)} MB after ${SETTLE_SECONDS} s`)
+      }
+      try {
+        for (let round = 0; round < ROUNDS; round++) await burst(`round ${round + 1}`, 1)
+        // the same lists again, many times over: the peak should not follow the number of requests
+        await burst(`${CROWD} times as many at once`, CROWD)
       } finally {
         clearInterval(sampler)
       }
       if (child.exitCode !== null) throw new Error('the server died under the attack')
       const details = [
-        `before the attack ${before.toFixed(0)} MB, peak during it ${peak.toFixed(0)} MB, after each round ${after.map((a) => a.toFixed(0)).join(' MB, ')} MB`,
+        `before the attack ${before.toFixed(0)} MB; peak during each burst ${peaks.map((a) => a.toFixed(0)).join(' MB, ')} MB; after each ${after.map((a) => a.toFixed(0)).join(' MB, ')} MB`,
         `largest page ${(pageBytes / 1048576).toFixed(1)} MB of JSON; limits ${LIMITS.join(', ')}, all at once`,
       ]
+      const last = ROUNDS - 1
       const figures: Figure[] = [
-        { label: 'server memory (RSS) after the attack', value: after[after.length - 1], unit: 'MB', goal: { max: 300 }, details },
-        { label: 'growth from the first round to the last', value: after[after.length - 1] - after[0], unit: 'MB', goal: { max: 20 } },
+        { label: 'server memory (RSS) after the attack', value: after[last], unit: 'MB', goal: { max: 300 }, details },
+        { label: 'growth from the first round to the last', value: after[last] - after[0], unit: 'MB', goal: { max: 20 } },
+        { label: 'peak server memory (RSS) while the pages are built', value: Math.max(...peaks.slice(0, ROUNDS)), unit: 'MB', goal: { max: 500 } },
+        { label: `peak with ${CROWD} times as many lists at once`, value: peaks[ROUNDS], unit: 'MB', goal: { max: 500 } },
       ]
       return figures
     } finally {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ByteLru, listCacheOf, setListCacheBudget } from '../src/hazard/listCache'
+import { MAX_LIMIT } from '../src/http/answers'
 import { fillHazards } from './support/bulkHazards'
 import { onPostgres } from './support/database'
 import { openPlant, type Client, type Plant } from './support/hazards'
@@ -53,7 +54,7 @@ describe.skipIf(onPostgres)('hazard list cache under many distinct queries', () 
   afterAll(() => plant.close())
 
   it('stays within its byte budget whatever limits are asked, and answers every one in full', async () => {
-    for (let limit = 1; limit <= 120; limit++) {
+    for (let limit = 1; limit <= MAX_LIMIT; limit++) {
       const a = await admin.get('/api//safeMgr/billtrouble/list', { page: 1, limit })
       expect(a.page?.list).toHaveLength(limit)
       expect(listCacheOf(plant.app.db)?.bytes).toBeLessThanOrEqual(budget.maxBytes)
@@ -61,10 +62,10 @@ describe.skipIf(onPostgres)('hazard list cache under many distinct queries', () 
   })
 
   it('answers a page larger than an entry may be without keeping it, and the same page again alike', async () => {
-    const first = await admin.get('/api//safeMgr/billtrouble/list', { page: 1, limit: 500 })
+    const first = await admin.get('/api//safeMgr/billtrouble/list', { page: 1, limit: MAX_LIMIT })
     const before = listCacheOf(plant.app.db)?.bytes ?? 0
-    const again = await admin.get('/api//safeMgr/billtrouble/list', { page: 1, limit: 500 })
-    expect(first.page?.list).toHaveLength(500)
+    const again = await admin.get('/api//safeMgr/billtrouble/list', { page: 1, limit: MAX_LIMIT })
+    expect(first.page?.list).toHaveLength(MAX_LIMIT)
     expect(again).toEqual(first)
     expect(listCacheOf(plant.app.db)?.bytes).toBe(before)
   })

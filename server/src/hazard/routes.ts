@@ -1,6 +1,7 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { ok } from '../http/answers'
+import { ok, readPaging } from '../http/answers'
+import { sendPage } from '../http/pageGate'
 import { IdParam, IntLike, IntQuery, PagingQuery, toInt } from '../http/schemas'
 import { billList } from './billList'
 import {
@@ -16,7 +17,6 @@ import {
 } from './schemas'
 import { historyOf, listAll, myWork, recordOf, saveHazard, verifyHistory } from './service'
 
-const JSON_TYPE = 'application/json; charset=utf-8'
 const TAGS = ['hazard']
 
 export const hazardRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
@@ -58,7 +58,7 @@ export const hazardRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => 
         response: { 200: HazardPageAnswer },
       },
     },
-    async (req, reply) => reply.type(JSON_TYPE).send(await listAll(app.db, req.query)),
+    async (req, reply) => sendPage(reply, readPaging(req.query).limit, () => listAll(app.db, req.query)),
   )
 
   app.get(
@@ -77,7 +77,7 @@ export const hazardRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => 
         response: { 200: HazardPageAnswer },
       },
     },
-    async (req, reply) => reply.type(JSON_TYPE).send(await myWork(app.db, req.user.userId, req.query)),
+    async (req, reply) => sendPage(reply, readPaging(req.query).limit, () => myWork(app.db, req.user.userId, req.query)),
   )
 
   app.get(
@@ -121,8 +121,8 @@ export const hazardRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => 
       },
     },
     async (req, reply) => {
-      const answer = await billList(app.db, req.user, { ...req.body, billType: toInt(req.body.billType) })
-      return typeof answer === 'string' ? reply.type(JSON_TYPE).send(answer) : answer
+      const { limit } = readPaging({ limit: req.body.limit })
+      return sendPage(reply, limit, () => billList(app.db, req.user, { ...req.body, billType: toInt(req.body.billType) }))
     },
   )
   done()

@@ -20,9 +20,11 @@ export interface Paging {
   offset: number
 }
 
-/** Rows of a list page when the request names no size. */
-const DEFAULT_PAGE_SIZE = 10
-const MAX_LIMIT = 500
+/** Rows of a list page when the request names no size: the app's own page. */
+export const DEFAULT_PAGE_SIZE = 10
+// The app asks at most 100 (the role and message lists); a page of 100 records at their size cap
+// is some 25 MB of JSON already.
+export const MAX_LIMIT = 100
 // Far past any real list; keeps the offset a small exact integer whatever number is sent.
 const MAX_PAGE = 1_000_000
 
