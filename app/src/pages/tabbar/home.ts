@@ -3,6 +3,7 @@ import type { MenuGroup, MenuLeaf } from '@corvane/contract'
 import { getDateWeek, isNull, showToast } from '../../common/utils'
 import type { ScreenContext } from '../../screen/types'
 import { ROUTE } from '../../router/routes'
+import { takeHomeData, type HomeData } from './homeData'
 
 
 /** Icon names of the home tab that have a tile image. */
@@ -49,18 +50,18 @@ export function createHome(ctx: ScreenContext) {
     menu: computed((): MenuGroup[] | undefined => ctx.session.menuList[0]?.children),
   })
 
-  async function loadNotices(): Promise<void> {
+  async function loadNotices(asked: HomeData['notices']): Promise<void> {
     try {
-      const res = await ctx.api.bill.getIndexText()
+      const res = await asked
       for (const row of res.list ?? []) state.textList.push(row.content)
     } catch {
       // the bar stays empty
     }
   }
 
-  async function loadDicts(): Promise<void> {
+  async function loadDicts(asked: HomeData['dicts']): Promise<void> {
     try {
-      const res = await ctx.api.user.getDictList()
+      const res = await asked
       if (Array.isArray(res.list)) ctx.dicts.setDictData(res.list)
     } catch {
       // the map stays as it was
@@ -71,7 +72,8 @@ export function createHome(ctx: ScreenContext) {
     if (isNull(storage.get('token'))) {
       return nav.push(ROUTE.login).catch((e: unknown) => console.error('push login', e))
     }
-    return Promise.all([loadNotices(), loadDicts()]).then(() => undefined)
+    const asked = takeHomeData(ctx)
+    return Promise.all([loadNotices(asked.notices), loadDicts(asked.dicts)]).then(() => undefined)
   }
 
   function open(leaf: MenuLeaf): Promise<void> {
