@@ -6,15 +6,24 @@ import { ROUTE } from '../../router/routes'
 import { takeHomeData, type HomeData } from './homeData'
 
 
-/** Icon names of the home tab that have a tile image. */
+/** Icon names of the home tab that have a tile image, in the order of the tab's image sheet. */
 export const APPLY_ICONS: readonly string[] = Object.freeze([
   'AHTZDHF', 'AHTZDQC', 'AQDN', 'AQJLJJ', 'AQSBYD', 'FWZYS', 'RCYH',
   'WZDJ', 'XFSSTC', 'XFSSY', 'XFTCSH', 'YHYQSQ', 'YHZG', 'ZDGZDB',
 ])
 
+/** Where a tile's image lies: one sheet per tab holds every tile, one below the other. */
+export interface TileImage {
+  sheet: string
+  index: number
+  count: number
+}
+
 /** The tile image of a leaf, or undefined when its icon has none. */
-export function menuIcon(table: readonly string[], folder: string, icon: string | undefined): string | undefined {
-  return icon && table.includes(icon) ? `/static/menu_icon/${folder}/${icon}.png` : undefined
+export function menuIcon(table: readonly string[], folder: string, icon: string | undefined): TileImage | undefined {
+  const index = icon ? table.indexOf(icon) : -1
+  // a whole tab's tiles come in one request instead of one each
+  return index < 0 ? undefined : { sheet: `/static/menu_icon/${folder}.png`, index, count: table.length }
 }
 
 export const applyIcon = (icon: string | undefined) => menuIcon(APPLY_ICONS, 'apply', icon)
