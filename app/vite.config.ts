@@ -40,6 +40,8 @@ function firstScreensChunk(id: string): string | undefined {
 // VITE_CURRENT_VER gives the build its version id (the release command sets it).
 export default defineConfig({
   base: '/',
+  // every component is written with setup(); the options API's code is left out of the bundle
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
