@@ -26,6 +26,17 @@ function hideSplash(): void {
   document.getElementById('splash')?.remove()
 }
 
+/**
+ * The install manifest, and the icon the browser fetches for it, wait until the first screen is
+ * drawn: on a slow network they would share the line with the screen's own files.
+ */
+function linkManifest(): void {
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = import.meta.env.BASE_URL + 'manifest.webmanifest'
+  document.head.append(link)
+}
+
 /** Lets the browser run what waits (input, drawing) before the next step: one long start-up task blocks a slow phone. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => {
@@ -77,7 +88,10 @@ async function boot(): Promise<void> {
   sync.fn = () => history.sync()
   const stopSplash = onViewLoaded(() => {
     stopSplash()
-    requestAnimationFrame(hideSplash)
+    requestAnimationFrame(() => {
+      hideSplash()
+      setTimeout(linkManifest, 0)
+    })
   })
 
   // The entry screen is opened first and start-up may replace it with the login screen in the
