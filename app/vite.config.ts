@@ -22,10 +22,26 @@ function embeddedFontsOnly(): Plugin {
   }
 }
 
+// The code of the two first screens (login, home tab) and of the few library parts only they need
+// at start, as one file: a dozen small files cost a slow network a round trip each.
+const FIRST_SCREENS = [
+  /\/src\/pages\/user\/login\/(login|AccountFrame|account)\./,
+  /\/src\/pages\/tabbar\/(home|homeData|tab)\./,
+  /\/src\/pages\/tabbar\/parts\//,
+  /\/src\/components\/(InlineGlyph|glyphs)\./,
+  /\/vant\/es\/(field|cell|notice-bar|composables)\//,
+]
+function firstScreensChunk(id: string): string | undefined {
+  const file = id.replace(/\\/g, '/')
+  return FIRST_SCREENS.some((re) => re.test(file)) ? 'first' : undefined
+}
+
 // VITE_SERVER_URL points the build at another back-end; by default the app talks to the origin it is served from.
 // VITE_CURRENT_VER gives the build its version id (the release command sets it).
 export default defineConfig({
   base: '/',
+  // every component is written with setup(); the options API's code is left out of the bundle
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -39,6 +55,7 @@ export default defineConfig({
   ],
   build: {
     outDir: 'dist',
+    rolldownOptions: { output: { manualChunks: firstScreensChunk } },
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     // a font inlined into the blocking stylesheet delays the first paint by its whole size

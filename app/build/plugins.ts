@@ -35,7 +35,7 @@ type Chunk = Extract<NonNullable<IndexHtmlTransformContext['bundle']>[string], {
 /**
  * The first screens are loaded lazily, so without a hint the browser learns of their code only once
  * the entry has run. Their chunks (and the chunks and stylesheets those need) are announced in
- * index.html so that they download beside the entry.
+ * index.html so that they download beside the entry; a chunk the entry imports anyway needs none.
  */
 export function preloadFirstScreens(modules: string[]): Plugin {
   let base = '/'
@@ -63,9 +63,10 @@ export function preloadFirstScreens(modules: string[]): Plugin {
 
         const wanted = new Set<string>()
         for (const module of modules) {
-          const screen = [...chunks.values()].find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module))
+          const holds = (id: string | null) => id?.replace(/\\/g, '/').endsWith(module) === true
+          const screen = [...chunks.values()].find((c) => holds(c.facadeModuleId) || c.moduleIds.some(holds))
           if (!screen) {
-            this.warn(`first screen ${module} is not a chunk of its own; nothing preloaded for it`)
+            this.warn(`first screen ${module} is in no chunk; nothing preloaded for it`)
             continue
           }
           walk(screen.fileName, wanted)

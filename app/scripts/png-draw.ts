@@ -24,16 +24,16 @@ function pngChunk(type: string, data: Buffer): Buffer {
   tail.writeUInt32BE(crc32(body))
   return Buffer.concat([head, body, tail])
 }
-/** An 8-bit RGBA PNG of a square image, rows top to bottom. */
-export function png(size: number, rgba: Uint8Array): Buffer {
+/** An 8-bit RGBA PNG, rows top to bottom; square unless a height is given. */
+export function png(size: number, rgba: Uint8Array, height = size): Buffer {
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(size, 0)
-  ihdr.writeUInt32BE(size, 4)
+  ihdr.writeUInt32BE(height, 4)
   ihdr[8] = 8 // bit depth
   ihdr[9] = 6 // RGBA
   const stride = size * 4 + 1
-  const raw = Buffer.alloc(size * stride)
-  for (let y = 0; y < size; y++) raw.set(rgba.subarray(y * size * 4, (y + 1) * size * 4), y * stride + 1)
+  const raw = Buffer.alloc(height * stride)
+  for (let y = 0; y < height; y++) raw.set(rgba.subarray(y * size * 4, (y + 1) * size * 4), y * stride + 1)
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     pngChunk('IHDR', ihdr),

@@ -1,4 +1,5 @@
-// Draws the menu tiles, the me-tab row icons, the default head picture and the logo as PNG files.
+// Draws the menu tiles (one sheet per tab, the tiles one below the other in name order), the me-tab
+// row icons, the default head picture and the logo as PNG files.
 // Shapes are signed distance functions in a 100x100 design box, so every size comes out sharp and
 // anti-aliased without any drawing library. Run: npx tsx app/scripts/screen-icons.ts
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -56,7 +57,7 @@ const grow = (f: Shape, by: number): Shape => (x, y) => f(x, y) - by
 
 // ---------- rendering ----------
 /** layers: [{ shape, paint: rgb | (x, y) => rgb, alpha? }] drawn in order over transparency. */
-function render(size: number, layers: Layer[]): Buffer {
+function pixels(size: number, layers: Layer[]): Uint8Array {
   const px = new Float32Array(size * size * 4)
   const unit = size / 100
   for (let j = 0; j < size; j++) {
@@ -81,7 +82,15 @@ function render(size: number, layers: Layer[]): Buffer {
       px[o + 3] = a
     }
   }
-  return png(size, Uint8Array.from(px, (v) => Math.round(v * 255)))
+  return Uint8Array.from(px, (v) => Math.round(v * 255))
+}
+const render = (size: number, layers: Layer[]): Buffer => png(size, pixels(size, layers))
+
+/** Tiles of one size one below the other, in the order given: one image for a whole tab. */
+function sheet(size: number, tiles: Layer[][]): Buffer {
+  const all = new Uint8Array(size * size * 4 * tiles.length)
+  tiles.forEach((layers, n) => all.set(pixels(size, layers), n * size * size * 4))
+  return png(size, all, size * tiles.length)
 }
 
 // ---------- glyphs (white on the tile) ----------
@@ -265,12 +274,10 @@ function write(rel: string, png: Buffer): void {
   writeFileSync(file, png)
 }
 
-for (const [name, [colour, glyph]] of Object.entries(apply)) {
-  write(`menu_icon/apply/${name}.png`, render(96, tile(colour, glyph)))
-}
-for (const [name, [colour, glyph, badge]] of Object.entries(checkTab)) {
-  write(`menu_icon/check/${name}.png`, render(96, tile(colour, glyph, { badge })))
-}
+// The app's tables of tile names (APPLY_ICONS, CHECK_ICONS) list them in this same sorted order.
+const byName = <T>(table: Record<string, T>): T[] => Object.keys(table).sort().map((k) => table[k])
+write('menu_icon/apply.png', sheet(96, byName(apply).map(([colour, glyph]) => tile(colour, glyph))))
+write('menu_icon/check.png', sheet(96, byName(checkTab).map(([colour, glyph, badge]) => tile(colour, glyph, { badge }))))
 for (const [name, [colour, glyph]] of Object.entries(rows)) {
   write(`images/${name}.png`, render(64, tile(colour, glyph, { corner: 26 })))
 }

@@ -26,6 +26,29 @@ function hideSplash(): void {
   document.getElementById('splash')?.remove()
 }
 
+/**
+ * The install manifest, and the icon the browser fetches for it, wait until the first screen is
+ * drawn: on a slow network they would share the line with the screen's own files.
+ */
+function linkManifest(): void {
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = import.meta.env.BASE_URL + 'manifest.webmanifest'
+  document.head.append(link)
+}
+
+/** Lets the browser run what waits (input, drawing) before the next step: one long start-up task blocks a slow phone. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
 async function boot(): Promise<void> {
   registerOfflineWorker()
   const sync = { fn: () => undefined as void }
@@ -45,6 +68,7 @@ async function boot(): Promise<void> {
     remember: () => privacyMemory.remember(),
   })
   if (!mayStart) return
+  await nextTask()
 
   const pinia = createPinia()
   const core = createAppCore({ platform, config: appConfig, pinia })
@@ -64,14 +88,19 @@ async function boot(): Promise<void> {
   sync.fn = () => history.sync()
   const stopSplash = onViewLoaded(() => {
     stopSplash()
-    requestAnimationFrame(hideSplash)
+    requestAnimationFrame(() => {
+      hideSplash()
+      setTimeout(linkManifest, 0)
+    })
   })
 
-  app.mount('#app')
   // The entry screen is opened first and start-up may replace it with the login screen in the
-  // same turn, before anything is drawn, so the entry's view is not even loaded then.
+  // same turn, before anything is drawn, so the entry's view is not even loaded then. Start-up's
+  // requests go out before the frame is drawn, which comes in a task of its own.
   void stack.relaunch(ENTRY_ROUTE)
   void runStartup({ ctx: core.ctx, checkUpdater: createCheckUpdater(core.ctx) })
+  await nextTask()
+  app.mount('#app')
 }
 
 boot().catch((e: unknown) => {

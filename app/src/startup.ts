@@ -3,6 +3,7 @@
 // to login or load the menu. The three do not wait for each other.
 import type { UserRecord } from '@corvane/contract'
 import type { CheckUpdater } from './common/checkUpdater'
+import { startHomeData } from './pages/tabbar/homeData'
 import { isNull, isRecord } from './common/utils'
 import { ROUTE } from './router/routes'
 import type { ScreenContext } from './screen/types'
@@ -56,6 +57,8 @@ async function finishUpdate({ ctx, log = console.log }: StartupDeps): Promise<vo
 
 function openFirstScreen({ ctx }: StartupDeps): Promise<void> {
   if (isNull(ctx.platform.storage.get<unknown>('token'))) return ctx.platform.nav.relaunch(ROUTE.login)
+  // the home tab opens next: its reads go out with the menu, not after its code has loaded
+  startHomeData(ctx)
   return ctx.session.commit('getmenuList')
 }
 

@@ -49,9 +49,14 @@ async function prepare(context: BrowserContext, page: Page, base: string, target
     await page.getByText('电厂Corvane', { exact: true }).first().waitFor({ state: 'visible', timeout: 30_000 })
     await page.goto(`${base}/api//sysAppConfig/list`)
   }
+  // The offline copy would answer every file of the app from its own cache: the worker and its
+  // caches go too, or every round after the first measures a repeat visit.
   const cdp = await context.newCDPSession(page)
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(base).origin, storageTypes: 'service_workers,cache_storage' })
   await cdp.send('Network.clearBrowserCache')
   await cdp.detach()
+  const left = await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length + (await caches.keys()).length)
+  if (left) throw new Error('the offline copy survived the reset before a Lighthouse run')
 }
 
 export const lighthouseBench: BenchEntry = {

@@ -18,14 +18,15 @@ scenario('the built app over the wire', (s) => {
     expect(page.res.headers.get('vary')?.toLowerCase()).toContain('accept-encoding')
 
     const preloads = [...page.body.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1])
-    // the login screen (new users) and the home tab (everyone else)
-    expect(preloads.some((h) => /\/assets\/login-[\w-]+\.js$/.test(h)), preloads.join(' ')).toBe(true)
-    expect(preloads.some((h) => /\/assets\/home-[\w-]+\.js$/.test(h)), preloads.join(' ')).toBe(true)
+    // the login screen (new users) and the home tab (everyone else) come in one file beside the entry
+    expect(preloads.some((h) => /\/assets\/first-[\w-]+\.js$/.test(h)), preloads.join(' ')).toBe(true)
+    const first = (await get(s.baseUrl + preloads.find((h) => h.includes('/first-'))!)).body
+    for (const screen of ['请输入登录密码', '电厂Corvane']) expect(first).toContain(screen)
     const styles = [...page.body.matchAll(/<link rel="(?:stylesheet|preload)"[^>]*href="([^"]+\.css)"/g)].map((m) => m[1])
     for (const href of [...preloads, ...styles]) {
       const { res, body } = await get(s.baseUrl + href, 'gzip')
       // files under a kilobyte are not worth compressing
-      const encoding = body.length >= 1024 ? 'gzip' : null
+      const encoding = Buffer.byteLength(body) >= 1024 ? 'gzip' : null
       expect([href, res.status, res.headers.get('content-encoding'), res.headers.get('cache-control')]).toEqual([href, 200, encoding, 'public, max-age=31536000, immutable'])
       expect(body, href).not.toMatch(/url\(["']?data:font\//)
     }
@@ -46,10 +47,9 @@ scenario('the built app over the wire', (s) => {
     })
     await phone.open('/')
     await expect.poll(() => phone.field('请输入用户名').count()).toBe(1)
-    // the icon font, now a file of its own, arrives when the screen draws an icon
-    await expect
-      .poll(() => phone.page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('vant-icon')).map((f) => f.status)))
-      .toContain('loaded')
+    // the screen draws its icons inline: the icon font, a file of its own, is not fetched for it
+    await phone.page.waitForLoadState('networkidle')
+    expect(await phone.page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('vant-icon')).map((f) => f.status))).toEqual(['unloaded'])
     expect(failed).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { CheckUpdater } from '../../src/common/checkUpdater'
 import { tick } from '../../src/platform/fake'
+import { createHome } from '../../src/pages/tabbar/home'
 import { ENTRY_ROUTE } from '../../src/router/routes'
 import { runStartup } from '../../src/startup'
 import { createTestApp, type TestApp } from '../support/harness'
@@ -54,6 +55,26 @@ describe('start-up', () => {
     expect(next.ctx.session.menuList.length).toBeGreaterThan(0)
     expect(next.ctx.session.userInfo.username).toBe('zhangwei')
     expect(next.fake.navLog.filter((n) => n.url === '/pages/user/login/login')).toEqual([])
+  })
+
+  it('with a stored token asks for the home tab\'s notices and dictionaries beside the menu, and the tab asks no second time', async () => {
+    app = await createTestApp()
+    await app.login('zhangwei')
+    const next = app.spawn()
+    const sent = () => next.fake.requests.map((r) => new URL(r.url).pathname.replace(/^\/api\/+/, '/'))
+    await start(next)
+    expect(sent()).toEqual(expect.arrayContaining(['/sys/notice/appList', '/sys/dict/getList', '/api/user/info']))
+    const before = sent().length
+
+    const home = createHome(next.ctx)
+    await home.onLoad()
+    expect(sent()).toHaveLength(before)
+    expect(home.textList.length).toBeGreaterThan(0)
+    expect(next.ctx.dicts.get('major')?.length).toBeGreaterThan(0)
+
+    // a later load of the tab (after a new login) reads again
+    await createHome(next.ctx).onLoad()
+    expect(sent().slice(before).sort()).toEqual(['/sys/dict/getList', '/sys/notice/appList'])
   })
 
   it('a stored user with an id is restored by the login mutation; one without is not', async () => {

@@ -28,12 +28,12 @@ describe('check tab leaves', () => {
   })
 
   it.each([
-    ['YHYQSH', '/static/menu_icon/check/YHYQSH.png'],
-    ['FWZYS', '/static/menu_icon/check/FWZYS.png'],
+    ['YHYQSH', { sheet: '/static/menu_icon/check.png', index: 8, count: 12 }],
+    ['FWZYS', { sheet: '/static/menu_icon/check.png', index: 5, count: 12 }],
     ['RCYH', undefined],
     [undefined, undefined],
   ])('image of %s', (icon, src) => {
-    expect(checkIcon(icon)).toBe(src)
+    expect(checkIcon(icon)).toEqual(src)
   })
 })
 

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { MenuBranch } from '@corvane/contract'
-import { NOT_BUILT_TEXT, createHome, homeRoute, applyIcon } from '../../src/pages/tabbar/home'
+import { readFileSync } from 'node:fs'
+import { CHECK_ICONS } from '../../src/pages/tabbar/check'
+import { APPLY_ICONS, NOT_BUILT_TEXT, createHome, homeRoute, applyIcon } from '../../src/pages/tabbar/home'
 import { createTestApp, type TestApp } from '../support/harness'
 
 describe('home tab routing rule', () => {
@@ -22,15 +24,24 @@ describe('home tab routing rule', () => {
 
 describe('home tab tile images', () => {
   it.each([
-    ['RCYH', '/static/menu_icon/apply/RCYH.png'],
-    ['ZDGZDB', '/static/menu_icon/apply/ZDGZDB.png'],
+    ['RCYH', { sheet: '/static/menu_icon/apply.png', index: 6, count: 14 }],
+    ['ZDGZDB', { sheet: '/static/menu_icon/apply.png', index: 13, count: 14 }],
     // a check-tab name has no image on this tab
     ['YHYQSH', undefined],
     ['rcyh', undefined],
     ['', undefined],
     [undefined, undefined],
   ])('%s -> %s', (icon, src) => {
-    expect(applyIcon(icon)).toBe(src)
+    expect(applyIcon(icon)).toEqual(src)
+  })
+
+  // a name added to a table without redrawing the sheet would show its neighbour's image
+  it.each([
+    ['apply', APPLY_ICONS],
+    ['check', CHECK_ICONS],
+  ])('the %s sheet holds one square tile per name of its table', (folder, table) => {
+    const png = readFileSync(new URL(`../../public/static/menu_icon/${folder}.png`, import.meta.url))
+    expect(png.readUInt32BE(20)).toBe(png.readUInt32BE(16) * table.length)
   })
 })
 

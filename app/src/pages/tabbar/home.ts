@@ -3,17 +3,27 @@ import type { MenuGroup, MenuLeaf } from '@corvane/contract'
 import { getDateWeek, isNull, showToast } from '../../common/utils'
 import type { ScreenContext } from '../../screen/types'
 import { ROUTE } from '../../router/routes'
+import { takeHomeData, type HomeData } from './homeData'
 
 
-/** Icon names of the home tab that have a tile image. */
+/** Icon names of the home tab that have a tile image, in the order of the tab's image sheet. */
 export const APPLY_ICONS: readonly string[] = Object.freeze([
   'AHTZDHF', 'AHTZDQC', 'AQDN', 'AQJLJJ', 'AQSBYD', 'FWZYS', 'RCYH',
   'WZDJ', 'XFSSTC', 'XFSSY', 'XFTCSH', 'YHYQSQ', 'YHZG', 'ZDGZDB',
 ])
 
+/** Where a tile's image lies: one sheet per tab holds every tile, one below the other. */
+export interface TileImage {
+  sheet: string
+  index: number
+  count: number
+}
+
 /** The tile image of a leaf, or undefined when its icon has none. */
-export function menuIcon(table: readonly string[], folder: string, icon: string | undefined): string | undefined {
-  return icon && table.includes(icon) ? `/static/menu_icon/${folder}/${icon}.png` : undefined
+export function menuIcon(table: readonly string[], folder: string, icon: string | undefined): TileImage | undefined {
+  const index = icon ? table.indexOf(icon) : -1
+  // a whole tab's tiles come in one request instead of one each
+  return index < 0 ? undefined : { sheet: `/static/menu_icon/${folder}.png`, index, count: table.length }
 }
 
 export const applyIcon = (icon: string | undefined) => menuIcon(APPLY_ICONS, 'apply', icon)
@@ -49,18 +59,18 @@ export function createHome(ctx: ScreenContext) {
     menu: computed((): MenuGroup[] | undefined => ctx.session.menuList[0]?.children),
   })
 
-  async function loadNotices(): Promise<void> {
+  async function loadNotices(asked: HomeData['notices']): Promise<void> {
     try {
-      const res = await ctx.api.bill.getIndexText()
+      const res = await asked
       for (const row of res.list ?? []) state.textList.push(row.content)
     } catch {
       // the bar stays empty
     }
   }
 
-  async function loadDicts(): Promise<void> {
+  async function loadDicts(asked: HomeData['dicts']): Promise<void> {
     try {
-      const res = await ctx.api.user.getDictList()
+      const res = await asked
       if (Array.isArray(res.list)) ctx.dicts.setDictData(res.list)
     } catch {
       // the map stays as it was
@@ -71,7 +81,8 @@ export function createHome(ctx: ScreenContext) {
     if (isNull(storage.get('token'))) {
       return nav.push(ROUTE.login).catch((e: unknown) => console.error('push login', e))
     }
-    return Promise.all([loadNotices(), loadDicts()]).then(() => undefined)
+    const asked = takeHomeData(ctx)
+    return Promise.all([loadNotices(asked.notices), loadDicts(asked.dicts)]).then(() => undefined)
   }
 
   function open(leaf: MenuLeaf): Promise<void> {
