@@ -7,6 +7,7 @@ import * as hazardListIndexes from './0005_hazard_list_indexes'
 import * as historyHash from './0006_history_hash'
 import * as bills from './0007_bills'
 import * as violations from './0008_violations'
+import * as limitCounts from './0009_limit_counts'
 
 // Applied in the order of their names. A new migration is one new file here plus one line below.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006_history_hash': historyHash,
   '0007_bills': bills,
   '0008_violations': violations,
+  '0009_limit_counts': limitCounts,
 }
