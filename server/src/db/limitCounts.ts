@@ -65,7 +65,7 @@ export class LimitCounts {
    */
   async add(scope: string, subject: string, by: number, ms: number, sliding: boolean, q: Q = this.db): Promise<Count> {
     const t = this.now()
-    await this.sweep(t)
+    await this.sweep(t, q)
     const fresh = { scope, subject, n: by, last: t, expires: t + ms }
     return q
       .insertInto('limit_count')
@@ -88,7 +88,7 @@ export class LimitCounts {
   async take(scope: string, subject: string, by: number, limit: number, ms: number, q: Q = this.db): Promise<boolean> {
     if (by > limit) return false
     const t = this.now()
-    await this.sweep(t)
+    await this.sweep(t, q)
     const row = await q
       .insertInto('limit_count')
       .values({ scope, subject, n: by, last: t, expires: t + ms })
@@ -146,8 +146,9 @@ export class LimitCounts {
     await this.db.deleteFrom('limit_count').where('scope', '=', scope).where('subject', '>=', prefix).where('subject', '<', end).execute()
   }
 
-  private async sweep(t: number): Promise<void> {
-    if (t - this.lastSweep < SWEEP_EVERY_MS && t >= this.lastSweep) return
+  // Not from inside a transaction: on SQLite its one connection is taken until it ends.
+  private async sweep(t: number, q: Q = this.db): Promise<void> {
+    if (q !== this.db || (t - this.lastSweep < SWEEP_EVERY_MS && t >= this.lastSweep)) return
     this.lastSweep = t
     await this.db.deleteFrom('limit_count').where('expires', '<=', t).execute()
   }
