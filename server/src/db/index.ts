@@ -5,7 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationPr
 import pg from 'pg'
 import { migrations } from './migrations'
 import type { Database } from './schema'
-import { isPostgres } from './dialect'
+import { isPostgres, isUniqueViolation } from './dialect'
 import { WideNumbersPlugin } from './pgNumbers'
 import { parseDatabaseUrl } from './url'
 
@@ -124,7 +124,14 @@ const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migra
 /** Brings the schema up to date; the names of the migrations applied now, in order. */
 export async function migrate(db: Db): Promise<string[]> {
   const schema = schemas.get(db)
-  if (schema !== undefined) await sql`create schema if not exists ${sql.id(schema)}`.execute(db)
+  if (schema !== undefined) {
+    try {
+      await sql`create schema if not exists ${sql.id(schema)}`.execute(db)
+    } catch (e) {
+      // "if not exists" does not hold when two servers create the schema at the same moment
+      if (!isUniqueViolation(e) && (e as { code?: unknown }).code !== '42P06') throw e
+    }
+  }
   // Two servers starting at once on PostgreSQL: Kysely's migrator takes a lock of its own there.
   // Its bookkeeping goes into the same schema, or it would find another schema's and skip its own.
   const migrator = new Migrator({ db, provider, ...(schema !== undefined ? { migrationTableSchema: schema } : {}) })
