@@ -2,7 +2,10 @@
 // several on one PostgreSQL database (and one on SQLite beside them); printed for a change note,
 // never part of a test run.
 //
-//   node --import tsx e2e/bench/sharedLoginFigures.ts
+//   node --import tsx e2e/bench/sharedLoginFigures.ts [--cost]
+//
+// --cost: instead, what the counts cost one server on a SQLite file: logins and to-do messages
+// (both counted) per second, 16 at a time; run it in two trees to compare.
 //
 // Uses TEST_DATABASE_URL when it names a PostgreSQL database, else starts a throwaway cluster
 // with .ci/postgres. The servers run in this process on one simulated clock: every simulated
@@ -76,6 +79,41 @@ async function postgresUrl(): Promise<{ url: string; stop: () => void }> {
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+async function cost(): Promise<void> {
+  const scratch = mkdtempSync(join(tmpdir(), 'corvane-figures-cost-'))
+  const roomy = { max: 1e9, windowMs: 60_000 }
+  const app = await buildServer({ databaseUrl: `sqlite:${join(scratch, 'cost.db')}`, logger: false, rateLimits: { notify: roomy, upload: roomy, register: roomy } })
+  try {
+    // sixteen people logging in at once, as at a shift change
+    const people = ['zhangwei', 'liuyang', 'chenjing', 'zhaolei', 'sunli', 'zhoumin', 'lina', 'wuhao', 'zhengqiang', 'fengxue', 'yangjun', 'hemei', 'zhoujing', 'majun', 'huangtao', 'xuming']
+    let next = 0
+    const loginOnce = () => {
+      const username = people[next++ % people.length]
+      return app.inject({ method: 'POST', url: '/api/sys/login', payload: { username, password: 'corvane123', devId: `phone-${username}` } }).then((r) => r.json<{ token: string }>().token)
+    }
+    const token = await loginOnce()
+    const notify = () => app.inject({ method: 'POST', url: '/api/safeMgr/billtrouble/notifyMsg', headers: { token }, payload: { revId: 3, title: 't', content: 'c' } })
+    const rate = async (label: string, total: number, send: () => Promise<unknown>) => {
+      for (let i = 0; i < 32; i++) await send()
+      const t0 = performance.now()
+      for (let i = 0; i < total; i += 16) await Promise.all(Array.from({ length: 16 }, send))
+      console.log(`${label}: ${((total / (performance.now() - t0)) * 1000).toFixed(1)} per second`)
+    }
+    for (let round = 0; round < 3; round++) {
+      await rate('logins', 320, loginOnce)
+      await rate('to-do messages', 4000, notify)
+    }
+  } finally {
+    await app.close()
+    rmSync(scratch, { recursive: true, force: true })
+  }
+}
+
+if (process.argv.includes('--cost')) {
+  await cost()
+  process.exit(0)
 }
 
 const pg = await postgresUrl()

@@ -84,7 +84,8 @@ describe('per-user and per-address limits across servers', () => {
   const FREQUENT = '操作过于频繁，请稍后再试'
 
   it('count a user’s to-do messages through both servers together', async () => {
-    const [a, b] = await servers(2, { rateLimits: { notify: { max: 3, windowMs: 60_000 }, upload: { max: 10, windowMs: 60_000 }, register: { max: 10, windowMs: 60_000 } } })
+    // on SQLite, run as one server, the request rates stay in that server's memory
+    const [a, b = a] = await servers(onPostgres ? 2 : 1, { rateLimits: { notify: { max: 3, windowMs: 60_000 }, upload: { max: 10, windowMs: 60_000 }, register: { max: 10, windowMs: 60_000 } } })
     const send = async (s: TestServer) => {
       const token = await s.login('anquan', 'pw-one')
       return (await s.call({ method: 'POST', url: '/api/safeMgr/billtrouble/notifyMsg', token, payload: { revId: 2, title: 't', content: 'c' } })).body.msg
