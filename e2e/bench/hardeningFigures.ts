@@ -15,6 +15,8 @@ import autocannon from 'autocannon'
 import sharp from 'sharp'
 import { DEFAULT_LOGIN_LIMITS, LoginGuard } from '../../server/src/auth/loginGuard'
 import { buildServer } from '../../server/src/app'
+import { migrate, openDatabase } from '../../server/src/db'
+import { LimitCounts } from '../../server/src/db/limitCounts'
 import { fillHazards } from '../../server/test/support/bulkHazards'
 import { fuzzCases, sendCase } from '../../server/test/support/fuzz'
 import { freePort, REPO_ROOT } from '../support/server'
@@ -40,29 +42,36 @@ async function fuzzTotals(): Promise<void> {
 }
 
 /** Guesses that reach the password check within `ms`, the attacker trying again the moment it may. */
-function guessesWithin(ms: number, spread: boolean): number {
+async function guessesWithin(ms: number, spread: boolean): Promise<number> {
   let t = 0
-  const guard = new LoginGuard(DEFAULT_LOGIN_LIMITS, () => t)
+  const db = openDatabase('sqlite::memory:', REPO_ROOT)
+  await migrate(db)
+  const guard = new LoginGuard(DEFAULT_LOGIN_LIMITS, new LimitCounts(db, () => t))
   let checked = 0
   let n = 0
-  while (t < ms) {
-    const attempt = { name: 'victim', devId: `d${n}`, address: spread ? `10.${n >> 16}.${(n >> 8) & 255}.${n & 255}` : '10.0.0.66' }
-    n++
-    if (guard.refusal(attempt)) {
-      t += 1000
-      continue
+  try {
+    while (t < ms) {
+      const attempt = { name: 'victim', devId: `d${n}`, address: spread ? `10.${n >> 16}.${(n >> 8) & 255}.${n & 255}` : '10.0.0.66' }
+      n++
+      const admitted = await guard.admit(attempt)
+      if (typeof admitted === 'string') {
+        t += 1000
+        continue
+      }
+      checked++
+      await admitted.failed()
     }
-    checked++
-    guard.failed(attempt)
+  } finally {
+    await db.destroy()
   }
   return checked
 }
 
-function loginFigures(): void {
+async function loginFigures(): Promise<void> {
   const HOUR = 3_600_000
   for (const spread of [false, true]) {
     const from = spread ? 'from a new address each time' : 'from one address'
-    console.log(`password guesses against one account, ${from}: ${guessesWithin(HOUR, spread)} in the first hour, ${guessesWithin(24 * HOUR, spread)} in 24 hours`)
+    console.log(`password guesses against one account, ${from}: ${await guessesWithin(HOUR, spread)} in the first hour, ${await guessesWithin(24 * HOUR, spread)} in 24 hours`)
   }
 }
 
@@ -135,6 +144,6 @@ async function listFigures(baseCommit: string): Promise<void> {
 }
 
 await fuzzTotals()
-loginFigures()
+await loginFigures()
 const base = process.argv[2]
 if (base) await listFigures(base)

@@ -11,6 +11,7 @@ import { sessionRoutes } from './auth/login'
 import { DEFAULT_LOGIN_LIMITS, LoginGuard, type LoginLimits } from './auth/loginGuard'
 import { migrate, openDatabase, type Db } from './db'
 import { UploadQuota } from './oss/image'
+import { LimitCounts } from './db/limitCounts'
 import { fail } from './http/answers'
 import { registerErrorHandler } from './http/errors'
 import { DEFAULT_RATE_LIMITS, DEFAULT_TIMEOUTS, registerLimits, timeoutOptions, type RateLimits, type Timeouts } from './http/limits'
@@ -180,8 +181,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('now', now)
-  app.decorate('uploadQuota', new UploadQuota(options.uploadQuotaBytes ?? DEFAULTS.uploadQuotaBytes, now))
-  app.decorate('loginLimiter', new LoginGuard({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, now))
+  // One set of counts in the database behind every limit, shared by all servers on it.
+  const counts = new LimitCounts(db, now)
+  app.decorate('limitCounts', counts)
+  app.decorate('uploadQuota', new UploadQuota(options.uploadQuotaBytes ?? DEFAULTS.uploadQuotaBytes, counts))
+  app.decorate('loginLimiter', new LoginGuard({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, counts))
 
   try {
     await migrate(db)
@@ -205,7 +209,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const serveApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
   recordRoutes(app)
   registerSecurity(app, { indexHtml: serveApp ? join(staticDir, 'index.html') : undefined })
-  await registerLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits })
+  await registerLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, counts)
   // Before the routes: the description is collected as they are registered.
   await registerApiDocs(app)
   await registerCors(app, corsOrigins)

@@ -1,4 +1,5 @@
 import type { LoginGuard } from './auth/loginGuard'
+import type { LimitCounts } from './db/limitCounts'
 import type { SessionUser } from './auth/tokens'
 import type { Db } from './db'
 
@@ -20,6 +21,8 @@ declare module 'fastify' {
     db: Db
     settings: ServerSettings
     loginLimiter: LoginGuard
+    /** The counts behind every limit, kept in the database. */
+    limitCounts: LimitCounts
     /** The server's clock in ms; tests may replace it. */
     now: () => number
   }

@@ -1,3 +1,5 @@
+import type { LimitCounts } from '../db/limitCounts'
+
 /** How failed attempts slow further ones down: `free` failures cost nothing, then the wait doubles. */
 export interface DelayRule {
   free: number
@@ -16,6 +18,8 @@ export interface LoginLimits {
   forgetMs: number
   /** An address's failures are forgotten this long after the last one. */
   addressForgetMs: number
+  /** A device stays the user's own this long after its last login. */
+  trustedForMs: number
 }
 
 const MINUTE = 60_000
@@ -25,11 +29,7 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   perAddress: 20,
   forgetMs: 24 * 60 * MINUTE,
   addressForgetMs: 60 * MINUTE,
-}
-
-interface Counter {
-  failures: number
-  last: number
+  trustedForMs: 90 * 24 * 60 * MINUTE,
 }
 
 /** Who is trying: the user name, the device id the app sends, the client address. */
@@ -40,8 +40,6 @@ export interface Attempt {
   /** The source is known to be the user's (a password change inside a session): counted by devId alone. */
   known?: boolean
 }
-
-const MAX_ENTRIES = 20_000
 
 /** The wait in ms after `failures` failures, the last at `last`. */
 export function waitAfter(rule: DelayRule, failures: number, last: number, t: number): number {
@@ -58,108 +56,112 @@ export function waitText(ms: number): string {
 
 const BUSY_ADDRESS = '登录失败次数过多，请稍后再试'
 
+const Scope = {
+  NAME: 'login.name',
+  DEVICE: 'login.device',
+  /** attempts of a name (or device) let through whose password is still being checked */
+  PENDING: 'login.pending',
+  ADDRESS: 'login.address',
+  /** "name\naddress": the names each address has failed at */
+  PAIR: 'login.pair',
+  /** "name\ndevId" of devices that have logged in */
+  TRUSTED: 'login.trusted',
+} as const
+
+// A password check takes well under a second; a count of pending attempts outlives a server
+// that died during one by this much.
+const PENDING_MS = 30_000
+// An attempt held up only by others still being checked waits this long for them, polling.
+const QUEUE_MS = 3_000
+const POLL_MS = 40
+// Other servers bumping the same count between a read and its update make the update retry.
+const MAX_ROUNDS = 50
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** An attempt the guard let through: tell it how the password check ended. */
+export interface Admitted {
+  failed(): Promise<void>
+  succeeded(): Promise<void>
+}
+
 /**
- * Counts failed logins (and failed old-password checks) in memory. Instead of locking an account,
- * every failure past the free ones doubles the wait before the next try of that user name. The
- * owner's own devices (a device id that has logged in as the user) keep their own count, so
- * somebody else's guessing never locks the owner out of their phone. An address with many failures
- * may still log in to any account that has none, so a shared plant address keeps working.
+ * Counts failed logins (and failed old-password checks) in the shared counts, so that several
+ * servers give a guesser no more tries than one. Instead of locking an account, every failure
+ * past the free ones doubles the wait before the next try of that user name. An attempt is
+ * counted as a failure when it is let through, before its password is checked, and forgotten if
+ * the password is right: guesses sent at once all see the ones before them, and one that only
+ * others still being checked hold up waits for them instead of being turned away. The owner's own
+ * devices (a device id that has logged in as the user) keep their own count, so somebody else's
+ * guessing never locks the owner out of their phone. An address with many failures may still log
+ * in to any account that has none, so a shared plant address keeps working.
  */
 export class LoginGuard {
-  private readonly names = new Map<string, Counter>()
-  private readonly devices = new Map<string, Counter>()
-  private readonly addresses = new Map<string, Counter>()
-  /** "name\naddress": the names each address has failed at */
-  private readonly pairs = new Map<string, Counter>()
-  /** "name\ndevId" of devices that have logged in; oldest first. */
-  private readonly trusted = new Map<string, true>()
-
   constructor(
     private readonly limits: LoginLimits,
-    private readonly now: () => number,
+    private readonly counts: LimitCounts,
   ) {}
 
-  private deviceKey(a: Attempt): string | undefined {
+  private async deviceKey(a: Attempt): Promise<string | undefined> {
     if (!a.devId) return undefined
     const key = `${a.name}\n${a.devId}`
-    return a.known || this.trusted.has(key) ? key : undefined
+    return a.known || (await this.counts.read(Scope.TRUSTED, key)) ? key : undefined
   }
 
-  private read(map: Map<string, Counter>, key: string, forgetMs: number, t: number): Counter | undefined {
-    const c = map.get(key)
-    if (c && c.last + forgetMs <= t) {
-      map.delete(key)
-      return undefined
+  /** Asked before the password is checked: a Chinese refusal when this attempt must wait. */
+  async admit(a: Attempt): Promise<string | Admitted> {
+    const { limits, counts } = this
+    const device = await this.deviceKey(a)
+    const [scope, subject, rule] = device ? [Scope.DEVICE, device, limits.perDevice] : [Scope.NAME, a.name, limits.perName]
+    const pendingKey = `${scope}\n${subject}`
+    const until = performance.now() + QUEUE_MS
+    let addressChecked = false
+    for (let round = 0; round < MAX_ROUNDS; round++) {
+      const c = await counts.read(scope, subject)
+      const t = counts.time()
+      const wait = c ? waitAfter(rule, c.n, c.last, t) : 0
+      if (wait > 0) {
+        if (((await counts.read(Scope.PENDING, pendingKey))?.n ?? 0) > 0 && performance.now() < until) {
+          await pause(POLL_MS)
+          continue
+        }
+        return waitText(wait)
+      }
+      if (!addressChecked && !device) {
+        addressChecked = true
+        const addr = await counts.read(Scope.ADDRESS, a.address)
+        if (addr && addr.n >= limits.perAddress && (await counts.read(Scope.PAIR, `${a.name}\n${a.address}`))) return BUSY_ADDRESS
+      }
+      // pending first: whoever sees this attempt in the count also sees it pending
+      await counts.add(Scope.PENDING, pendingKey, 1, PENDING_MS, true)
+      if (await counts.replace(scope, subject, c, { n: (c?.n ?? 0) + 1, expires: t + limits.forgetMs })) return this.ticket(a, scope, subject, pendingKey)
+      await counts.add(Scope.PENDING, pendingKey, -1, PENDING_MS, true)
     }
-    return c
+    return BUSY_ADDRESS
   }
 
-  /** A Chinese refusal when this attempt must wait, checked before the password is. */
-  refusal(a: Attempt): string | undefined {
-    const t = this.now()
-    const { limits } = this
-    const device = this.deviceKey(a)
-    if (device) {
-      const c = this.read(this.devices, device, limits.forgetMs, t)
-      const wait = c ? waitAfter(limits.perDevice, c.failures, c.last, t) : 0
-      return wait > 0 ? waitText(wait) : undefined
-    }
-    const c = this.read(this.names, a.name, limits.forgetMs, t)
-    const wait = c ? waitAfter(limits.perName, c.failures, c.last, t) : 0
-    if (wait > 0) return waitText(wait)
-    const addr = this.read(this.addresses, a.address, limits.addressForgetMs, t)
-    if (addr && addr.failures >= limits.perAddress && this.read(this.pairs, `${a.name}\n${a.address}`, limits.addressForgetMs, t)) return BUSY_ADDRESS
-    return undefined
-  }
-
-  failed(a: Attempt): void {
-    const t = this.now()
-    const device = this.deviceKey(a)
-    if (device) this.bump(this.devices, device, this.limits.forgetMs, t)
-    else this.bump(this.names, a.name, this.limits.forgetMs, t)
-    this.bump(this.addresses, a.address, this.limits.addressForgetMs, t)
-    this.bump(this.pairs, `${a.name}\n${a.address}`, this.limits.addressForgetMs, t)
-  }
-
-  /** The right password: that source's failures are forgotten and the device becomes the user's own. */
-  succeeded(a: Attempt): void {
-    const device = this.deviceKey(a)
-    if (device) this.devices.delete(device)
-    else this.names.delete(a.name)
-    this.pairs.delete(`${a.name}\n${a.address}`)
-    if (a.devId && !a.known) {
-      const key = `${a.name}\n${a.devId}`
-      this.trusted.delete(key)
-      this.trusted.set(key, true)
-      if (this.trusted.size > MAX_ENTRIES) this.trusted.delete(this.trusted.keys().next().value as string)
+  private ticket(a: Attempt, scope: string, subject: string, pendingKey: string): Admitted {
+    const { counts, limits } = this
+    const settle = () => counts.add(Scope.PENDING, pendingKey, -1, PENDING_MS, true)
+    return {
+      // the name's or device's count already holds this attempt
+      async failed() {
+        await counts.add(Scope.ADDRESS, a.address, 1, limits.addressForgetMs, true)
+        await counts.add(Scope.PAIR, `${a.name}\n${a.address}`, 1, limits.addressForgetMs, true)
+        await settle()
+      },
+      // the right password: that source's failures are forgotten and the device becomes the user's own
+      async succeeded() {
+        await counts.remove(scope, subject)
+        await counts.remove(Scope.PAIR, `${a.name}\n${a.address}`)
+        if (a.devId && !a.known) await counts.add(Scope.TRUSTED, `${a.name}\n${a.devId}`, 1, limits.trustedForMs, true)
+        await settle()
+      },
     }
   }
 
   /** After a password change no device stays the user's own until it logs in again. */
-  forgetDevices(name: string): void {
-    for (const k of this.trusted.keys()) if (k.startsWith(name + '\n')) this.trusted.delete(k)
-  }
-
-  private bump(map: Map<string, Counter>, key: string, forgetMs: number, t: number): void {
-    const c = this.read(map, key, forgetMs, t) ?? { failures: 0, last: t }
-    c.failures++
-    c.last = t
-    map.set(key, c)
-    if (map.size > MAX_ENTRIES) this.prune(map, forgetMs, t)
-  }
-
-  // Keeps memory bounded when many names are tried: forgotten entries first, then those that
-  // impose no wait yet, and only then the oldest, so a flood of names cannot wash out a wait.
-  private prune(map: Map<string, Counter>, forgetMs: number, t: number): void {
-    for (const [k, c] of map) if (c.last + forgetMs <= t) map.delete(k)
-    const free = Math.min(this.limits.perName.free, this.limits.perDevice.free)
-    for (const [k, c] of map) {
-      if (map.size <= MAX_ENTRIES * 0.9) break
-      if (c.failures < free) map.delete(k)
-    }
-    for (const k of map.keys()) {
-      if (map.size <= MAX_ENTRIES * 0.9) break
-      map.delete(k)
-    }
+  async forgetDevices(name: string): Promise<void> {
+    await this.counts.removeStartingWith(Scope.TRUSTED, name + '\n')
   }
 }

@@ -5,7 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationPr
 import pg from 'pg'
 import { migrations } from './migrations'
 import type { Database } from './schema'
-import { isPostgres } from './dialect'
+import { isPostgres, isUniqueViolation } from './dialect'
 import { WideNumbersPlugin } from './pgNumbers'
 import { parseDatabaseUrl } from './url'
 
@@ -128,9 +128,8 @@ export async function migrate(db: Db): Promise<string[]> {
     try {
       await sql`create schema if not exists ${sql.id(schema)}`.execute(db)
     } catch (e) {
-      // two servers starting at once: "if not exists" does not keep the second from colliding with the first
-      const code = (e as { code?: string }).code
-      if (code !== '23505' && code !== '42P06') throw e
+      // "if not exists" does not hold when two servers create the schema at the same moment
+      if (!isUniqueViolation(e) && (e as { code?: unknown }).code !== '42P06') throw e
     }
   }
   // Two servers starting at once on PostgreSQL: Kysely's migrator takes a lock of its own there.

@@ -1,6 +1,8 @@
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { ServerOptions } from 'node:http'
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler, RouteOptions } from 'fastify'
+import { sharedDatabase } from '../db'
+import type { LimitCounts } from '../db/limitCounts'
 import { AppError } from './answers'
 
 /** How long the server waits on a client, in ms. */
@@ -75,17 +77,38 @@ declare module 'fastify' {
   }
 }
 
+/** The plugin's store on the shared counts: every server counts a user's requests together. */
+function countsStore(counts: LimitCounts): FastifyRateLimitStoreCtor {
+  return class implements FastifyRateLimitStore {
+    incr(key: string, done: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      counts.add('rate', key, 1, timeWindow, false).then(
+        (c) => done(null, { current: c.n, ttl: Math.max(0, c.expires - counts.time()) }),
+        (e: Error) => done(e),
+      )
+    }
+    // The rules' keys carry their names, so one store serves them all.
+    child(): FastifyRateLimitStore {
+      return this
+    }
+  }
+}
+
+const senderKey = (req: FastifyRequest) => (req.user ? `u${req.user.userId}` : `a${req.ip}`)
+
 /**
  * Route limits, set on every route as it is registered so that the route files stay as they
  * are: the body limit of the saves, and per-user rate limits on messages, uploads and new
  * hazards. Call before any route is registered.
  */
-export async function registerLimits(app: FastifyInstance, rates: RateLimits): Promise<void> {
+export async function registerLimits(app: FastifyInstance, rates: RateLimits, counts: LimitCounts): Promise<void> {
   await app.register(rateLimit, {
     global: false,
     // After the token hook, so the count is the sender's, whatever address they come from.
     hook: 'preHandler',
-    keyGenerator: (req) => (req.user ? `u${req.user.userId}` : `a${req.ip}`),
+    keyGenerator: senderKey,
+    // One server on SQLite keeps the plugin's own store in memory: a write per limited request
+    // cost the to-do messages a measurable share there, and no other server needs to see it.
+    ...(sharedDatabase(app.db) ? { store: countsStore(counts) } : {}),
     errorResponseBuilder: () => new AppError(TOO_FREQUENT),
     addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
@@ -96,7 +119,8 @@ export async function registerLimits(app: FastifyInstance, rates: RateLimits): P
     let h = limiters.get(l.rule)
     if (!h) {
       const rule = rates[l.rule]
-      h = app.rateLimit({ max: rule.max, timeWindow: rule.windowMs, ...(l.skip ? { allowList: l.skip } : {}) })
+      const name = l.rule
+      h = app.rateLimit({ max: rule.max, timeWindow: rule.windowMs, keyGenerator: (req) => `${name}:${senderKey(req)}`, ...(l.skip ? { allowList: l.skip } : {}) })
       limiters.set(l.rule, h)
     }
     return h

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import sharp from 'sharp'
+import type { LimitCounts } from '../db/limitCounts'
 import { AppError } from '../http/answers'
 
 export type ImageExt = 'jpg' | 'png' | 'gif' | 'webp'
@@ -34,32 +35,19 @@ export async function reencodeImage(data: Buffer, ext: ImageExt): Promise<Buffer
   }
 }
 
-interface Used {
-  t: number
-  bytes: number
-}
-
 const DAY = 24 * 3_600_000
 
-/** Bytes each user has uploaded over the last 24 hours, in memory; refused once the quota is used. */
+/** Bytes each user has uploaded in the current 24-hour window; refused once the quota is used. */
 export class UploadQuota {
-  private readonly used = new Map<number, Used[]>()
-
   constructor(
     readonly bytesPerDay: number,
-    private readonly now: () => number,
+    private readonly counts: LimitCounts,
   ) {}
 
-  take(userId: number, bytes: number): void {
-    const t = this.now()
-    const list = (this.used.get(userId) ?? []).filter((u) => u.t > t - DAY)
-    const sum = list.reduce((n, u) => n + u.bytes, 0)
-    if (sum + bytes > this.bytesPerDay) {
-      this.used.set(userId, list)
+  async take(userId: number, bytes: number): Promise<void> {
+    if (!(await this.counts.take('upload.bytes', String(userId), bytes, this.bytesPerDay, DAY))) {
       throw new AppError(`今日上传的图片已超过限额（${Math.round(this.bytesPerDay / 1048576)}M），请明天再试`)
     }
-    list.push({ t, bytes })
-    this.used.set(userId, list)
   }
 }
 
@@ -71,6 +59,6 @@ declare module 'fastify' {
 
 /** An upload as it may be kept: counted against the sender's quota, then re-encoded. */
 export async function acceptImage(req: FastifyRequest, data: Buffer, ext: ImageExt): Promise<Buffer> {
-  req.server.uploadQuota.take(req.user.userId, data.length)
+  await req.server.uploadQuota.take(req.user.userId, data.length)
   return reencodeImage(data, ext)
 }

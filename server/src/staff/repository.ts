@@ -71,16 +71,6 @@ export function waitingRequest(db: Q, username: string) {
     .executeTakeFirst()
 }
 
-export async function requestsFromSince(db: Q, address: string, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('sys_register_request')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('address', '=', address)
-    .where('createTime', '>=', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 export async function insertRequest(db: Q, values: Insertable<RegisterRequestTable>): Promise<number> {
   const row = await db.insertInto('sys_register_request').values(values).returning('id').executeTakeFirstOrThrow()
   return row.id

@@ -148,7 +148,7 @@ export const staffRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
       },
     },
     async (req) => {
-      await requestAccount(app.db, req.body, req.ip, new Date(app.now()))
+      await requestAccount(app.db, app.limitCounts, req.body, req.ip, new Date(app.now()))
       req.log.info('registration requested')
       return ok()
     },

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import { hashPassword, verifyPassword } from '../auth/password'
 import type { SessionUser } from '../auth/tokens'
 import type { Database } from '../db'
+import type { LimitCounts } from '../db/limitCounts'
 import { isUniqueViolation } from '../db/dialect'
 import { AppError, pageAnswer, type Paging } from '../http/answers'
 import { toInt } from '../http/schemas'
@@ -249,6 +250,7 @@ export const RegisterMsg = {
 
 /** Requests one address may file in a day. */
 export const REQUESTS_PER_ADDRESS_PER_DAY = 5
+const REQUESTS_SCOPE = 'register.address'
 
 export interface RegisterRequest {
   username: string
@@ -277,7 +279,7 @@ async function approvers(db: Q, deptId: number | null): Promise<number[]> {
  * Stores a registration as a request (the password only as a hash) and leaves a to-do message for
  * those who may create the account. Nothing is an account until one of them creates it.
  */
-export async function requestAccount(db: Q, r: RegisterRequest, address: string, now: Date): Promise<void> {
+export async function requestAccount(db: Q, counts: LimitCounts, r: RegisterRequest, address: string, now: Date): Promise<void> {
   const username = r.username.trim()
   if (username.length < 6) throw new AppError(RegisterMsg.USERNAME_SHORT)
   if (username.length > MAX_NAME) throw new AppError(StaffMsg.USERNAME_LONG)
@@ -285,7 +287,6 @@ export async function requestAccount(db: Q, r: RegisterRequest, address: string,
   if (r.password.length > 64) throw new AppError(StaffMsg.PASSWORD_LONG)
   if (r.password2 !== undefined && r.password2 !== null && r.password2 !== r.password) throw new AppError(RegisterMsg.PASSWORD_MISMATCH)
   const deptId = sentDept(r.deptId) ?? null
-  const since = localDateTime(new Date(now.getTime() - 86_400_000))
   const check = async (q: Q) => {
     if (deptId !== null) {
       const dept = await repo.findDept(q, deptId)
@@ -293,13 +294,16 @@ export async function requestAccount(db: Q, r: RegisterRequest, address: string,
     }
     if (await repo.usernameTaken(q, username)) throw new AppError(StaffMsg.USERNAME_TAKEN)
     if (await repo.waitingRequest(q, username)) throw new AppError(RegisterMsg.ALREADY_REQUESTED)
-    if ((await repo.requestsFromSince(q, address, since)) >= REQUESTS_PER_ADDRESS_PER_DAY) throw new AppError(RegisterMsg.TOO_MANY)
+    if (((await counts.read(REQUESTS_SCOPE, address, q))?.n ?? 0) >= REQUESTS_PER_ADDRESS_PER_DAY) throw new AppError(RegisterMsg.TOO_MANY)
   }
   // Checked before the hash too: a refused request costs no scrypt work.
   await check(db)
   const hash = await hashPassword(r.password)
   await db.transaction().execute(async (trx) => {
     await check(trx)
+    // Counted in the same transaction: a request refused later gives its place back, and two
+    // servers can never both take the last one.
+    if (!(await counts.take(REQUESTS_SCOPE, address, 1, REQUESTS_PER_ADDRESS_PER_DAY, 86_400_000, trx))) throw new AppError(RegisterMsg.TOO_MANY)
     await repo.insertRequest(trx, { username, deptId, ...hash, address, createTime: localDateTime(now) })
     for (const revId of await approvers(trx, deptId)) {
       await notifyMsg(trx, { sendId: null, revId, title: '用户注册申请', content: `用户名为${username}的注册申请等待审核，请在“新增用户”中为其建立账号` }, now)

@@ -26,18 +26,18 @@ export interface LoginRequest {
 export async function login(app: FastifyInstance, req: LoginRequest, log: FastifyInstance['log']): Promise<string> {
   const { username, password, devId, address } = req
   const attempt = { name: username, devId, address }
-  const refused = app.loginLimiter.refusal(attempt)
-  if (refused) throw new AppError(refused)
+  const admitted = await app.loginLimiter.admit(attempt)
+  if (typeof admitted === 'string') throw new AppError(admitted)
   const row = await repo.findLogin(app.db, username)
   const good = await verifyPassword(password, row ?? (await decoyHash()))
   if (!row || !good) {
-    app.loginLimiter.failed(attempt)
+    await admitted.failed()
     log.info({ username }, 'login refused')
     if (!row && (await awaitsApproval(app.db, username, password))) throw new AppError(RegisterMsg.AWAITS_APPROVAL)
     throw new AppError(WRONG_LOGIN)
   }
+  await admitted.succeeded()
   if (row.userStatus === 0) throw new AppError('该账号已停用，请联系系统管理员')
-  app.loginLimiter.succeeded(attempt)
   const token = await openSession(app.db, row.userId, devId ?? null, app.settings.tokenTtlHours * 3_600_000, app.now())
   log.info({ userId: row.userId }, 'login')
   return token
@@ -92,14 +92,14 @@ export async function changePassword(app: FastifyInstance, c: PasswordChange): P
   if (problem) throw new AppError(problem)
   // Counted per session: a stolen session guesses slowly, and guesses elsewhere never stop the owner.
   const attempt = { name: c.username, devId: 'session:' + tokenHash(c.token), address: c.address, known: true }
-  const refused = app.loginLimiter.refusal(attempt)
-  if (refused) throw new AppError(refused)
+  const admitted = await app.loginLimiter.admit(attempt)
+  if (typeof admitted === 'string') throw new AppError(admitted)
   if (!(await verifyPassword(c.oldPwd, await repo.findPasswordHash(app.db, c.userId)))) {
-    app.loginLimiter.failed(attempt)
+    await admitted.failed()
     throw new AppError(WRONG_OLD)
   }
-  app.loginLimiter.succeeded(attempt)
-  app.loginLimiter.forgetDevices(c.username)
+  await admitted.succeeded()
+  await app.loginLimiter.forgetDevices(c.username)
   await repo.setPasswordHash(app.db, c.userId, await hashPassword(c.newPwd))
   return endOtherSessions(app.db, c.userId, c.token)
 }
