@@ -1,20 +1,21 @@
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, request, Agent, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import autocannon from 'autocannon'
 import { ApiClient } from '../support/api'
-import { freePort, REPO_ROOT, type RunningServer, type ServerOptions } from '../support/server'
-import { registrationOf } from './registration'
+import { REPO_ROOT, type RunningServer, type ServerOptions } from '../support/server'
+import { NO_REGISTER_LIMIT, registrationOf } from './registration'
 import type { BenchContext, BenchEntry, Figure } from './types'
 
 // The hazard list at 64 connections on one server on SQLite, one on PostgreSQL, and two on one
-// PostgreSQL database behind a round-robin proxy. Each first takes a few registrations (as many
-// as the rate limit lets one user send) and checks every acknowledged one is stored.
+// PostgreSQL database (the connections spread over both), each with registrations sent beside
+// the reads all the while; every acknowledged registration must be stored.
 
 const CONNECTIONS = 64
+const READ_WORKERS = 4
+const WRITERS = 4
 const SECONDS = 8
-const SAVES = 15
 const READS_GOAL = 1.6
 
 /** A PostgreSQL to run on: TEST_DATABASE_URL, or a throwaway cluster started for the bench. */
@@ -34,77 +35,98 @@ function postgres(log: (l: string) => void): { url: string; stop: () => void } {
   }
 }
 
-/** Round robin over the servers, keep-alive on both sides. */
-async function proxy(targets: RunningServer[]): Promise<{ baseUrl: string; close: () => Promise<void> }> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
-  let next = 0
-  const server: Server = createServer((req, res) => {
-    const to = targets[next++ % targets.length]
-    const out = request({ host: '127.0.0.1', port: to.port, path: req.url, method: req.method, headers: req.headers, agent }, (up) => {
-      res.writeHead(up.statusCode ?? 502, up.headers)
-      up.pipe(res)
-    })
-    out.on('error', () => res.writeHead(502).end())
-    req.pipe(out)
-  })
-  const port = await freePort()
-  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r))
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((r) => {
-        agent.destroy()
-        server.close(() => r())
-        server.closeAllConnections()
-      }),
-  }
-}
-
 interface Load {
   perSecond: number
   p99: number
   failed: number
 }
 
-async function readLoad(baseUrl: string, token: string): Promise<Load> {
-  const client = new ApiClient(baseUrl, token)
-  const took: number[] = []
-  let failed = 0
-  const until = performance.now() + SECONDS * 1000
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async (_, c) => {
-      for (let i = 0; performance.now() < until; i++) {
-        const t = performance.now()
-        const a = await client.get('/safeMgr/billtrouble/list', { page: 1 + ((c + i) % 2), limit: 10 })
-        took.push(performance.now() - t)
-        if (Number(a.code) !== 200) failed++
-      }
+interface Writes {
+  perSecond: number
+  /** the numbers the server answered */
+  acknowledged: string[]
+  refused: number
+}
+
+/**
+ * The hazard list read at CONNECTIONS connections spread evenly over the servers, no proxy between
+ * (a proxy in the load generator's process caps what two servers can show), with WRITERS
+ * connections registering hazards beside it all the while.
+ */
+async function mixedLoad(baseUrls: string[], readToken: string, writeToken: string): Promise<{ reads: Load; writes: Writes }> {
+  const share = CONNECTIONS / baseUrls.length
+  const reads = baseUrls.map((url) =>
+    autocannon({
+      url: `${url}/api//safeMgr/billtrouble/list?page=1&limit=10`,
+      connections: share,
+      workers: Math.max(1, READ_WORKERS / baseUrls.length),
+      duration: SECONDS,
+      headers: { token: readToken },
     }),
   )
-  took.sort((x, y) => x - y)
-  return { perSecond: took.length / SECONDS, p99: took[Math.floor(took.length * 0.99)] ?? 0, failed }
+  const acknowledged: string[] = []
+  let refused = 0
+  const writes = baseUrls.map((url) =>
+    autocannon({
+      url,
+      connections: Math.max(1, WRITERS / baseUrls.length),
+      duration: SECONDS,
+      requests: [
+        {
+          method: 'POST',
+          path: '/api//safeMgr/billtrouble/save',
+          headers: { token: writeToken, 'content-type': 'application/json' },
+          body: JSON.stringify(registrationOf(0)),
+          onResponse: (_status: number, body: string) => {
+            const a = JSON.parse(body) as { code?: unknown; bh?: unknown }
+            if (Number(a.code) === 200) acknowledged.push(String(a.bh))
+            else refused++
+          },
+        },
+      ],
+    }),
+  )
+  const [r] = await Promise.all([Promise.all(reads), Promise.all(writes)])
+  const sum = (xs: autocannon.Result[], f: (x: autocannon.Result) => number) => xs.reduce((a, x) => a + f(x), 0)
+  return {
+    reads: {
+      perSecond: sum(r, (x) => x.requests.total) / SECONDS,
+      // the slower server's p99 stands for both
+      p99: Math.max(...r.map((x) => x.latency.p99)),
+      failed: sum(r, (x) => x.errors + x.timeouts + x.non2xx),
+    },
+    writes: { perSecond: acknowledged.length / SECONDS, acknowledged, refused },
+  }
 }
 
-async function setup(baseUrl: string): Promise<{ token: string; lost: number }> {
-  const reg = await new ApiClient(baseUrl).login('renjie')
-  const acknowledged = (await Promise.all(Array.from({ length: SAVES }, (_, i) => reg.post('/safeMgr/billtrouble/save', registrationOf(i))))).filter(
-    (a) => Number(a.code) === 200,
-  ).length
-  const total = Number((await reg.get<unknown, { totalCount: number }>('/safeMgr/billtrouble/list', { page: 1, limit: 1 })).page?.totalCount ?? 0)
-  return { token: reg.token ?? '', lost: acknowledged - total }
+/** The registrant's own hazards' numbers, every page. */
+async function storedNumbers(client: ApiClient): Promise<Set<string>> {
+  const found = new Set<string>()
+  for (let page = 1; ; page++) {
+    const a = await client.get<unknown, { bh?: string }>('/safeMgr/billtrouble/workList', { page, limit: 500 })
+    const list = a.page?.list ?? []
+    for (const h of list) found.add(String(h.bh))
+    if (list.length < 500) return found
+  }
 }
 
-async function measure(ctx: BenchContext, label: string, baseUrl: string): Promise<Load & { lost: number; details: string }> {
-  const { token, lost } = await setup(baseUrl)
-  const load = await readLoad(baseUrl, token)
-  const details = `${label}: ${load.perSecond.toFixed(0)} lists/s, p99 ${load.p99.toFixed(1)} ms, ${load.failed} refused, ${lost} acknowledged saves missing`
+async function measure(ctx: BenchContext, label: string, baseUrls: string[]) {
+  const reader = await new ApiClient(baseUrls[0]).login('zhangwei')
+  const writer = await new ApiClient(baseUrls[0]).login('renjie')
+  const { reads, writes } = await mixedLoad(baseUrls, reader.token ?? '', writer.token ?? '')
+  // every acknowledged registration must be there, through whichever server is asked
+  const stored = await storedNumbers(new ApiClient(baseUrls[baseUrls.length - 1], writer.token))
+  const lost = writes.acknowledged.filter((bh) => !stored.has(bh)).length
+  const details =
+    `${label}: ${reads.perSecond.toFixed(0)} lists/s, p99 ${reads.p99.toFixed(1)} ms, ${reads.failed} failed; ` +
+    `beside them ${writes.perSecond.toFixed(0)} registrations/s (${writes.acknowledged.length} acknowledged, ${writes.refused} refused), ${lost} acknowledged missing`
   ctx.log(`  ${details}`)
-  return { ...load, lost, details }
+  return { ...reads, writes, lost, details }
 }
 
 export const postgresBench: BenchEntry = {
   name: 'postgres',
-  title: `hazard list at ${CONNECTIONS} connections: SQLite, PostgreSQL, two servers on PostgreSQL behind a proxy`,
+  title: `hazard list at ${CONNECTIONS} connections with registrations beside it: SQLite, PostgreSQL, two servers on one PostgreSQL`,
   needsBrowser: false,
   async run(ctx) {
     const pg = postgres((line) => ctx.log(line))
@@ -115,21 +137,19 @@ export const postgresBench: BenchEntry = {
       return server
     }
     try {
-      const onPg = (schema: string) => ({ env: { DATABASE_URL: `${pg.url}${pg.url.includes('?') ? '&' : '?'}schema=${schema}`, DATABASE_POOL_SIZE: '16' } })
+      const onPg = (schema: string) => ({
+        env: { ...NO_REGISTER_LIMIT, DATABASE_URL: `${pg.url}${pg.url.includes('?') ? '&' : '?'}schema=${schema}`, DATABASE_POOL_SIZE: '16' },
+      })
       const stamp = Date.now().toString(36)
-      const a = await measure(ctx, 'a one server, SQLite', (await start()).baseUrl)
-      const b = await measure(ctx, 'b one server, PostgreSQL', (await start(onPg(`bench_b_${stamp}`))).baseUrl)
+      const a = await measure(ctx, 'a one server, SQLite', [(await start({ env: NO_REGISTER_LIMIT })).baseUrl])
+      const b = await measure(ctx, 'b one server, PostgreSQL', [(await start(onPg(`bench_b_${stamp}`))).baseUrl])
       const two = [await start(onPg(`bench_c_${stamp}`)), await start(onPg(`bench_c_${stamp}`))]
-      const front = await proxy(two)
-      let c: Awaited<ReturnType<typeof measure>>
-      try {
-        c = await measure(ctx, 'c two servers, PostgreSQL, proxy', front.baseUrl)
-      } finally {
-        await front.close()
-      }
+      const c = await measure(ctx, 'c two servers, PostgreSQL', two.map((t) => t.baseUrl))
       const details = [a.details, b.details, c.details]
       const figures: Figure[] = [
         { label: 'b/a lists per second (PostgreSQL / SQLite)', value: b.perSecond / a.perSecond, unit: 'x', details },
+        { label: 'b/a registrations per second beside the lists', value: b.writes.perSecond / a.writes.perSecond, unit: 'x' },
+        { label: 'c/b registrations per second beside the lists', value: c.writes.perSecond / b.writes.perSecond, unit: 'x' },
         { label: 'c/b lists per second (two servers / one)', value: c.perSecond / b.perSecond, unit: 'x', goal: { min: READS_GOAL } },
         { label: 'acknowledged saves missing, all three', value: a.lost + b.lost + c.lost, unit: 'saves', goal: { max: 0 } },
       ]

@@ -9,6 +9,9 @@ const RATE_GOAL = 0.9
 const REGISTRANT = 'renjie'
 const AUDITOR = 'zhangwei'
 
+/** The server setting that lifts the per-user limit of new hazards, for benchmarks. */
+export const NO_REGISTER_LIMIT = { REGISTER_LIMIT_PER_MINUTE: '0' }
+
 /** A level-0 registration sent to its auditor, as the registration screen sends it. */
 export function registrationOf(i: number): Record<string, unknown> {
   const reg = person(REGISTRANT)
@@ -45,7 +48,8 @@ export const registrationBench: BenchEntry = {
     const ratios: number[] = []
     const details: string[] = []
     for (let round = 1; round <= ROUNDS; round++) {
-      const server = await ctx.startServer()
+      // one registrant sends far more than the per-user limit of new hazards a minute
+      const server = await ctx.startServer({ env: NO_REGISTER_LIMIT })
       const client = await new ApiClient(server.baseUrl).login(REGISTRANT)
       const took: number[] = []
       let lastBh = ''

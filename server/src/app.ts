@@ -18,7 +18,7 @@ import { frameworkErrors, registerSecurity } from './http/security'
 import { canonicalUrl, isApiPath } from './http/paths'
 import { normaliseOrigin, registerCors } from './http/cors'
 import { staticAppOptions } from './http/staticApp'
-import { buildValidator } from './http/validation'
+import { buildSerializer, buildValidator } from './http/validation'
 import { registerApiDocs } from './http/openapi'
 import { registerHealth } from './http/health'
 import { recordRoutes } from './http/routeTable'
@@ -100,7 +100,8 @@ class AccessLog extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error || this.isLogDisabled(request)) return super.requestCompleted(error, request, reply)
-    reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    // Plain fields: the request and reply serializers cost as much as a small read.
+    reply.log.info({ method: request.method, url: request.url, statusCode: reply.statusCode, remoteAddress: request.ip, responseTime: reply.elapsedTime }, 'request completed')
   }
 }
 
@@ -157,7 +158,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
     // The app's addresses are full of these; the rewrite already took care of them.
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
-    schemaController: { compilersFactory: { buildValidator } },
+    schemaController: { compilersFactory: { buildValidator, buildSerializer } },
     logController: new AccessLog(),
     // The login limiter counts by request.ip: behind a proxy that is the proxy, unless trusted.
     trustProxy: options.trustProxy ?? false,

@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     databasePoolSize: settings.databasePoolSize,
     trustProxy: settings.trustProxy,
+    rateLimits: { register: { max: settings.registerPerMinute, windowMs: 60_000 } },
     logger: true,
   })
   const stop = () => {

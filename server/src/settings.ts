@@ -26,6 +26,8 @@ export interface Settings {
   databasePoolSize: number
   /** Take the client's address from X-Forwarded-For (behind a reverse proxy): true, or the proxies' addresses. */
   trustProxy: boolean | string[]
+  /** New hazards one user may register a minute; 0 lifts the limit (benchmarks only). */
+  registerPerMinute: number
 }
 
 class SettingsError extends Error {}
@@ -60,6 +62,7 @@ export function readSettings(env: NodeJS.ProcessEnv, defaults: { tokenTtlHours: 
     corsOrigins: (text('CORS_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
     databasePoolSize: number(env, 'DATABASE_POOL_SIZE', 10, (n) => Number.isInteger(n) && n > 0, 'a positive whole number of connections'),
     trustProxy: trustProxy(text('TRUST_PROXY')),
+    registerPerMinute: number(env, 'REGISTER_LIMIT_PER_MINUTE', 20, (n) => Number.isInteger(n) && n >= 0, 'a whole number of registrations (0: no limit)'),
   }
 }
 

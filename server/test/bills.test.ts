@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BILL_KINDS, BillMsg, EngineMsg, type BillRecord } from '@corvane/contract'
+import { NoticeMsg } from '../src/engine/notices'
 import { openPlant, person, sign, type Client, type Plant } from './support/hazards'
 
 // Each bill type walked through its node table against the server with the demo plant's people,
@@ -224,5 +225,57 @@ describe('refusals', () => {
   ])('refuses a notice with %s', async (_n, over, msg) => {
     const a = await send('chenjing', 10, { ...ROUTES[3].apply.set, currNode: 20, ...over }, true)
     expect(a.msg).toBe(msg)
+  })
+})
+
+describe('to-do messages a screen posts about a bill', () => {
+  const about = async (username: string, bh: unknown) => (await (await plant.as(username)).unread()).filter((m) => m.bh === bh)
+  const post = (by: string, revId: number, bh: unknown) =>
+    plant.as(by).then((c) => c.post('/api/safeMgr/billtrouble/notifyMsg', { sendId: c.who.userId, revId, title: '提醒', content: `编号为${String(bh)}的单据待您处理`, bh }))
+
+  it('are never stored: the save wrote the one message, and only its mover or the actor now may post', async () => {
+    const bill = (await send('duyan', 11, { ...ROUTES[0].apply.set, currNode: 20 }, true)).data as Rec
+    const mine = await Promise.all(Array.from({ length: 3 }, () => post('duyan', id('caiwen'), bill.bh)))
+    expect(mine.map((a) => a.code)).toEqual([200, 200, 200])
+    expect(await about('caiwen', bill.bh)).toHaveLength(1)
+
+    const refused = await Promise.all([post('renjie', id('caiwen'), bill.bh), post('duyan', id('caogang'), bill.bh)])
+    expect(refused.map((a) => [a.code, a.msg])).toEqual([
+      [500, NoticeMsg.NOT_BILL_MOVER],
+      [500, NoticeMsg.NOT_BILL_MOVER],
+    ])
+    expect(await about('caogang', bill.bh)).toHaveLength(0)
+
+    // the actor's post may overtake the save it announces; it is stored by nobody
+    expect((await post('caiwen', id('caogang'), bill.bh)).code).toBe(200)
+    expect((await send('caiwen', 11, { ...bill, ...ROUTES[0].steps[0].set, currNode: 30 }, false)).code).toBe(200)
+    expect(await about('caogang', bill.bh)).toHaveLength(1)
+    // once the bill moved on, the applicant's step is no longer the last one
+    expect((await post('duyan', id('caiwen'), bill.bh)).msg).toBe(NoticeMsg.NOT_BILL_MOVER)
+    expect(await about('caiwen', bill.bh)).toHaveLength(1)
+  })
+})
+
+describe('bill numbers of a day', () => {
+  const apply = async (type: 11 | 12) => {
+    const route = ROUTES.find((r) => r.type === type) as Route
+    const a = await send(route.apply.by, type, { ...route.apply.set, currNode: route.apply.to }, true)
+    expect(a.code, a.msg).toBe(200)
+    return String(a.bh)
+  }
+  const seqOf = (bh: string) => Number(bh.slice(-4))
+
+  it('follow one another per bill type, and step over a number stored behind the counter\'s back', async () => {
+    const first = await apply(11)
+    expect(seqOf(await apply(11))).toBe(seqOf(first) + 1)
+    const water = await apply(12)
+    expect(water.startsWith(`${BILL_KINDS[12].bhPrefix}20250320`)).toBe(true)
+    // a number written by another tool, ahead of the counter
+    const ahead = `${BILL_KINDS[11].bhPrefix}20250320${String(seqOf(first) + 2).padStart(4, '0')}`
+    await plant.app.db
+      .insertInto('bill')
+      .values({ billType: 11, bh: ahead, currNode: 70, actorId: null, version: 1, record: '{}', createTime: '2025-03-20 10:00:00', updateTime: '2025-03-20 10:00:00' })
+      .execute()
+    expect(seqOf(await apply(11))).toBe(seqOf(first) + 3)
   })
 })

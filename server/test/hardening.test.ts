@@ -143,6 +143,18 @@ describe('per-user rate limits', () => {
     expect(await msgOf(b, url, payload)).not.toBe('操作过于频繁，请稍后再试')
   })
 
+  it('lifts the limit of new hazards only when it is set to 0', async () => {
+    const open = await startServer({ rateLimits: { register: { max: 0, windowMs: 60_000 } } })
+    try {
+      const a = await open.login('anquan', 'pw-one')
+      for (let i = 0; i < 25; i++) {
+        expect((await open.call({ method: 'POST', url: '/api//safeMgr/billtrouble/save', token: a, payload: { currNode: 10 } })).body.msg).not.toBe('操作过于频繁，请稍后再试')
+      }
+    } finally {
+      await open.close()
+    }
+  })
+
   it('counts only new hazards, not saves of stored ones', async () => {
     const c = await s.login('xinren', '123456')
     for (let i = 0; i < 5; i++) expect(await msgOf(c, '/api//safeMgr/billtrouble/save', { id: 4242, currNode: 10 })).toBe('隐患记录不存在')

@@ -1,14 +1,19 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { CompiledQuery, type Compilable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import type { Db } from '../src/db'
 import type { ListConditions } from '../src/hazard/conditions'
 import { hazardListQueries, waitingQueries } from '../src/hazard/repository'
+import { billListQueries } from '../src/bills/repository'
+import { fillBills } from './support/bulkBills'
 import { fillHazards } from './support/bulkHazards'
 
 // Query plans of the hazard lists on a generated database: every combination of the list's
 // conditions is read off an index that seeks all of its conditions, in id order, so that a page
-// costs the same at a thousand hazards and at a million.
+// costs the same at a thousand hazards and at a million. The bill lists likewise.
 
 const CONDITIONS = ['regDeptId', 'zgDeptId', 'stage', 'regDiscipId', 'regMonth', 'zgMonth'] as const
 type Condition = (typeof CONDITIONS)[number]
@@ -71,5 +76,52 @@ describe('to-do list query plans', () => {
     for (const lines of [page, count]) expect(lines.join(' | ')).not.toMatch(/\bSCAN\b|TEMP B-TREE/)
     expect(sought(page), page.join(' | ')).toEqual(pageSeek)
     expect(sought(count)?.[0], count.join(' | ')).toBe('actorId')
+  })
+})
+
+describe('bill list query plans', () => {
+  let dir: string
+  let bills: Awaited<ReturnType<typeof buildServer>>
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'corvane-billplans-'))
+    const file = join(dir, 'bills.db')
+    bills = await buildServer({ databaseUrl: `sqlite:${file}`, logger: false })
+    const handlers = new Map<string, number[]>()
+    for (const h of await bills.db.selectFrom('bill_handler').select(['billType', 'currNode', 'userId']).orderBy('seq').execute()) {
+      handlers.set(`${h.billType}:${h.currNode}`, [...(handlers.get(`${h.billType}:${h.currNode}`) ?? []), h.userId])
+    }
+    fillBills(file, 3000, handlers)
+  }, 60_000)
+  afterAll(async () => {
+    await bills.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  // the lists the screens ask for: waiting nodes, and a finished node the fire-facility exit list names
+  it.each<[string, number, number[], number[]]>([
+    ['fire-facility exit, waiting and finished', 11, [20, 30, 40, 50, 60], [70]],
+    ['fire-water use', 12, [20, 30, 40], []],
+    ['facility change approval', 14, [20, 30, 40], []],
+    ['facility change acceptance', 14, [50, 60, 70, 80], []],
+    ['notice receiving', 10, [20], []],
+    ['notice acceptance', 10, [30, 40, 50], []],
+    ['finished only', 11, [], [70]],
+  ])('%s: every arm seeks type, person and node; no scan, no sort', async (_name, billType, waiting, finished) => {
+    const planOf = async (q: Compilable) => {
+      const c = q.compile()
+      return (await bills.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]))).rows.map((x) => x.detail)
+    }
+    const q = billListQueries(bills.db, billType, 3, waiting, finished)
+    const plans = [await planOf(q.page(10, 20))]
+    if (waiting.length) plans.push(await planOf(q.waitingCount))
+    if (finished.length) plans.push(await planOf(q.finishedCount))
+    for (const lines of plans) {
+      const text = lines.join(' | ')
+      expect(text).not.toMatch(/\bSCAN\b|TEMP B-TREE/)
+      for (const seek of lines.filter((l) => /^SEARCH bill(_party)? USING (COVERING )?INDEX/.test(l))) {
+        expect(seek, text).toMatch(/bill_todo \(billType=\? AND actorId=\? AND currNode=\?\)|bill_party_node \(userId=\? AND billType=\? AND currNode=\?\)/)
+      }
+    }
   })
 })

@@ -26,6 +26,15 @@ describe('canonical path', () => {
     ['//static//tabbar/tab_home.png', '/static/tabbar/tab_home.png'],
     ['/', '/'],
     ['/apix/y', '/apix/y'],
+    ['/api', '/api/'],
+    ['/api/api', '/api/'],
+    ['/api/api?x=1', '/api/?x=1'],
+    ['/api/api/', '/api/'],
+    ['//api//api//sys/user/info', '/api/sys/user/info'],
+    ['/api/apix/y', '/api/apix/y'],
+    ['/api/sys/notice/appList%20', '/api/sys/notice/appList'],
+    // a doubled slash or blank in the query is the query's own
+    ['/api/sys/notice/appList?next=a//b%20', '/api/sys/notice/appList?next=a//b%20'],
   ])('%s routes as %s', (sent, canonical) => {
     expect(canonicalUrl(sent)).toBe(canonical)
   })

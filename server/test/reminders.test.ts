@@ -71,6 +71,19 @@ describe('overdue reminders', () => {
     expect(nextRunAt(now, 8)).toEqual(next)
   })
 
+  it('reminds every overdue hazard of a large plant once, however the run is cut into batches', async () => {
+    s = await startServer({ seed: opsPlant() })
+    const db = s.app.db
+    const rows = Array.from({ length: 1234 }, (_, i) =>
+      hazard({ bh: `YH20250301${String(i + 10).padStart(4, '0')}`, stage: i % 2 ? 50 : 90, actorId: 1 + (i % 2), zgDate: '2025年03月01日', zgMonth: 202503 }),
+    )
+    for (let i = 0; i < rows.length; i += 200) await db.insertInto('bill_trouble').values(rows.slice(i, i + 200)).execute()
+    expect(await sendOverdueReminders(db, day(12))).toEqual({ hazards: 1234, workUrges: 0 })
+    expect(await sendOverdueReminders(db, day(12, 18))).toEqual({ hazards: 0, workUrges: 0 })
+    const sent = await db.selectFrom('sys_msg').select('bh').where('msgTitle', '=', '隐患整改逾期提醒').execute()
+    expect(new Set(sent.map((m) => m.bh)).size).toBe(1234)
+  })
+
   it('runs at start once the day’s hour has passed, and not twice after a restart', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'corvane-reminders-'))
     const databaseUrl = `sqlite:${join(dir, 'r.db')}`

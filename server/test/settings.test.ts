@@ -61,6 +61,7 @@ describe('settings from the environment', () => {
       corsOrigins: [],
       databasePoolSize: 10,
       trustProxy: false,
+      registerPerMinute: 20,
     })
     expect(parseDatabaseUrl(s.databaseUrl, REPO_ROOT)).toHaveProperty('filename', expect.stringMatching(/\/data\/corvane\.db$/))
     expect(REPO_ROOT).not.toMatch(/(^|\/)server\/?$/)
@@ -75,6 +76,7 @@ describe('settings from the environment', () => {
     expect(
       readSettings({ RELEASE_DIR: '/srv/rel', PUBLIC_URL: 'https://corvane.plant.test', CORS_ORIGINS: ' http://a.test:5173, app://localhost ,' }, DEFAULTS),
     ).toMatchObject({ releaseDir: '/srv/rel', publicUrl: 'https://corvane.plant.test', corsOrigins: ['http://a.test:5173', 'app://localhost'] })
+    expect(readSettings({ REGISTER_LIMIT_PER_MINUTE: '0' }, DEFAULTS)).toMatchObject({ registerPerMinute: 0 })
   })
 
   it.each([
@@ -94,6 +96,8 @@ describe('settings from the environment', () => {
     ['DATABASE_POOL_SIZE', '0'],
     ['REMINDER_HOUR', '24'],
     ['REMINDER_HOUR', '7.5'],
+    ['REGISTER_LIMIT_PER_MINUTE', '-1'],
+    ['REGISTER_LIMIT_PER_MINUTE', 'none'],
   ])('refuses %s=%s by name', (name, value) => {
     expect(() => readSettings({ [name]: value }, DEFAULTS)).toThrow(name)
   })

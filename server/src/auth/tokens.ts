@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { dataVersion, sharedDatabase, type Db } from '../db'
+import { compiledOnce } from '../db/compiled'
 
 /** 256 random bits; only the SHA-256 of it is kept, so a copy of the database opens no session. */
 export function newToken(): string {
@@ -36,6 +37,7 @@ const SESSION_MEMO_MS = 5000
 const SESSION_MEMO_MAX = 10_000
 interface Memo {
   user: SessionUser
+  hash: string
   expiresAt: number
   until: number
   version: number
@@ -51,21 +53,25 @@ function memoOf(db: Db): Map<string, Memo> {
   return m
 }
 
-/** The user behind a token, or undefined when it is unknown or expired (an expired one is dropped). */
-export async function findSessionUser(db: Db, token: string, now: number): Promise<SessionUser | undefined> {
-  const hash = tokenHash(token)
-  const memo = memoOf(db)
-  const hit = memo.get(hash)
-  // Not once another connection has committed (the plant command disabling a user, say).
-  const version = dataVersion(db)
-  if (hit && hit.version === version && now < hit.until && now < hit.expiresAt && now >= hit.until - SESSION_MEMO_MS) return hit.user
-  memo.delete(hash)
-  const row = await db
+const sessionOf = compiledOnce((db: Db, hash: string) =>
+  db
     .selectFrom('auth_session as s')
     .innerJoin('sys_user as u', 'u.userId', 's.userId')
     .select(['s.expiresAt', 'u.userId', 'u.username', 'u.realName', 'u.deptId', 'u.roleId', 'u.userStatus'])
-    .where('s.tokenHash', '=', hash)
-    .executeTakeFirst()
+    .where('s.tokenHash', '=', hash),
+)
+
+/** The user behind a token, or undefined when it is unknown or expired (an expired one is dropped). */
+export async function findSessionUser(db: Db, token: string, now: number): Promise<SessionUser | undefined> {
+  const memo = memoOf(db)
+  // Kept by the token itself, in memory only and for seconds: a hit then costs no hashing.
+  const hit = memo.get(token)
+  // Not once another connection has committed (the plant command disabling a user, say).
+  const version = dataVersion(db)
+  if (hit && hit.version === version && now < hit.until && now < hit.expiresAt && now >= hit.until - SESSION_MEMO_MS) return hit.user
+  memo.delete(token)
+  const hash = tokenHash(token)
+  const [row] = await sessionOf(db, hash)
   if (!row) return undefined
   if (row.expiresAt <= now || row.userStatus === 0) {
     await db.deleteFrom('auth_session').where('tokenHash', '=', hash).execute()
@@ -74,7 +80,7 @@ export async function findSessionUser(db: Db, token: string, now: number): Promi
   const user = { userId: row.userId, username: row.username, realName: row.realName, deptId: row.deptId, roleId: row.roleId }
   if (memo.size >= SESSION_MEMO_MAX) memo.clear()
   // Another server may end the session (logout, password change) without this one hearing of it.
-  if (!sharedDatabase(db)) memo.set(hash, { user, expiresAt: row.expiresAt, until: now + SESSION_MEMO_MS, version })
+  if (!sharedDatabase(db)) memo.set(token, { user, hash, expiresAt: row.expiresAt, until: now + SESSION_MEMO_MS, version })
   return user
 }
 
@@ -82,6 +88,6 @@ export async function findSessionUser(db: Db, token: string, now: number): Promi
 export function forgetMemo(db: Db, which: { hashes?: string[]; userId?: number }): void {
   const memo = memos.get(db)
   if (!memo) return
-  for (const h of which.hashes ?? []) memo.delete(h)
-  if (which.userId !== undefined) for (const [h, m] of memo) if (m.user.userId === which.userId) memo.delete(h)
+  const hashes = new Set(which.hashes)
+  for (const [t, m] of memo) if (hashes.has(m.hash) || m.user.userId === which.userId) memo.delete(t)
 }

@@ -16,9 +16,10 @@ import {
 import type { Kysely } from 'kysely'
 import type { SessionUser } from '../auth/tokens'
 import type { Database } from '../db'
+import { takeNumber } from '../db/counters'
 import { engineSender, loadCandidates } from '../engine/hazardSteps'
 import { historyHash, verifyChain, type ChainReport } from '../engine/historyChain'
-import { bumpHazardVersion, cachedByVersion } from '../hazard/listCache'
+import { bumpHazardVersion, cachedByVersion, cachedCount } from '../hazard/listCache'
 import { pageText } from '../hazard/repository'
 import { AppError, pageAnswer, type Paging } from '../http/answers'
 import { notifyMsg } from '../msg/service'
@@ -134,15 +135,26 @@ async function fillNoticeDepts(db: Q, record: BillRecord): Promise<void> {
   record.copyDept = names.join(',')
 }
 
-/** prefix + yyyyMMdd + a sequence of the day, at least 4 digits. Call inside the saving transaction. */
+/**
+ * prefix + yyyyMMdd + a sequence of the day, at least 4 digits, off the day's counter: the same
+ * cost for the first and the ten-thousandth bill of a day. Call inside the saving transaction.
+ */
 async function nextBh(db: Q, kind: BillKind, now: Date): Promise<string> {
   const head = kind.bhPrefix + compactDay(now)
-  let max = 0
-  for (const bh of await repo.numbersOfDay(db, head)) {
-    const n = Number(bh.slice(head.length))
-    if (Number.isSafeInteger(n) && n > max) max = n
-  }
-  return head + String(max + 1).padStart(4, '0')
+  const numberOf = (seq: number) => head + String(seq).padStart(4, '0')
+  // a key of their own: a plant's hazard prefix may be a bill's
+  const seq = await takeNumber(db, `bill:${head}`, {
+    async highest() {
+      let max = 0
+      for (const bh of await repo.numbersOfDay(db, head)) {
+        const n = Number(bh.slice(head.length))
+        if (Number.isSafeInteger(n) && n > max) max = n
+      }
+      return max
+    },
+    taken: (n) => repo.numberTaken(db, numberOf(n)),
+  })
+  return numberOf(seq)
 }
 
 function diff(before: BillRecord, after: BillRecord): Record<string, [unknown, unknown]> {
@@ -220,7 +232,7 @@ export async function saveBill(db: Q, kind: BillKind, user: SessionUser, body: R
     }
     const saved: BillRecord = stored ? { ...record, id } : { id, ...record }
     await appendHistory(trx, id, user.userId, time, step, stored?.record, saved)
-    await repo.addParty(trx, id, user.userId)
+    await repo.addParty(trx, id, user.userId, kind.billType, step.to)
     await leaveTodo(trx, kind, saved, sender, now)
     await savedHooks.get(kind.billType)?.(trx, saved, step, now)
     return { record: saved, step }
@@ -266,7 +278,10 @@ export async function billsWaitingFor(db: Q, kind: BillKind, userId: number, nod
   if (!waiting.length && !finished.length) return pageAnswer([], 0, paging)
   const key = `bill:${kind.billType}:${userId}:${waiting.join(',')}:${finished.join(',')}:${paging.offset}:${paging.limit}`
   return cachedByVersion(db, key, async () => {
-    const { records, total } = await repo.billsFor(db, kind.billType, userId, waiting, finished, paging.offset, paging.limit)
+    const total = await cachedCount(db, `bill:${kind.billType}:${userId}:${waiting.join(',')}:${finished.join(',')}`, () =>
+      repo.billCount(db, kind.billType, userId, waiting, finished),
+    )
+    const records = total > paging.offset ? await repo.billPage(db, kind.billType, userId, waiting, finished, paging.offset, paging.limit) : []
     return pageText(records.map((record) => ({ record })), total, paging)
   })
 }

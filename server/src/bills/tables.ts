@@ -35,6 +35,9 @@ export interface BillHistoryTable {
 export interface BillPartyTable {
   userId: number
   billId: number
+  /** the bill's, kept with every step */
+  billType: number
+  currNode: number
 }
 
 declare module '../db/schema' {

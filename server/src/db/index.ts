@@ -124,7 +124,15 @@ const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migra
 /** Brings the schema up to date; the names of the migrations applied now, in order. */
 export async function migrate(db: Db): Promise<string[]> {
   const schema = schemas.get(db)
-  if (schema !== undefined) await sql`create schema if not exists ${sql.id(schema)}`.execute(db)
+  if (schema !== undefined) {
+    try {
+      await sql`create schema if not exists ${sql.id(schema)}`.execute(db)
+    } catch (e) {
+      // two servers starting at once: "if not exists" does not keep the second from colliding with the first
+      const code = (e as { code?: string }).code
+      if (code !== '23505' && code !== '42P06') throw e
+    }
+  }
   // Two servers starting at once on PostgreSQL: Kysely's migrator takes a lock of its own there.
   // Its bookkeeping goes into the same schema, or it would find another schema's and skip its own.
   const migrator = new Migrator({ db, provider, ...(schema !== undefined ? { migrationTableSchema: schema } : {}) })

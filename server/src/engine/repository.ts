@@ -37,6 +37,14 @@ export function lastHistoryRow(db: Db, hazardId: number) {
   return db.selectFrom('bill_trouble_history').select(['userId', 'time']).where('hazardId', '=', hazardId).orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
+export function billByBh(db: Db, bh: string) {
+  return db.selectFrom('bill').select(['id', 'actorId']).where('bh', '=', bh).executeTakeFirst()
+}
+
+export function lastBillHistoryRow(db: Db, billId: number) {
+  return db.selectFrom('bill_history').select(['userId', 'time']).where('billId', '=', billId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+}
+
 /** Whether a message about `bh` went from `sendId` to `revId` at `since` or later. */
 export async function messageSince(db: Db, bh: string, sendId: number, revId: number, since: string): Promise<boolean> {
   const row = await db

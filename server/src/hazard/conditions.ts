@@ -30,6 +30,10 @@ export function readMonth(v: string | undefined, name = 'month'): Parsed<number 
 /** Node filter: one value or several (repeated, or joined by ","). */
 export function readNodes(v: string | string[] | number | number[] | undefined, name = 'currNode'): Parsed<number[] | undefined> {
   if (v === undefined) return { ok: true, value: undefined }
+  // the lists' usual form: a few node numbers
+  if (Array.isArray(v) && v.length > 0 && v.length <= 50 && v.every((x) => typeof x === 'number' && Number.isInteger(x) && Math.abs(x) < 1e6)) {
+    return { ok: true, value: [...new Set(v as number[])] }
+  }
   const parts = (Array.isArray(v) ? v : [v]).flatMap((x) => String(x).split(',')).map((s) => s.trim()).filter((s) => s !== '')
   if (parts.length === 0) return { ok: true, value: undefined }
   if (parts.length > 50 || parts.some((s) => !/^-?\d{1,6}$/.test(s))) return bad(name)

@@ -1,6 +1,7 @@
 import type { BillTroubleEntity } from '@corvane/contract'
 import type { Insertable, Kysely, SelectQueryBuilder, Selectable } from 'kysely'
 import type { Database } from '../db'
+import { compiledOnce } from '../db/compiled'
 import { forUpdate, holdLock, LOCKS } from '../db/dialect'
 import { pageAnswer, type Paging } from '../http/answers'
 import type { ListConditions } from './conditions'
@@ -183,7 +184,7 @@ export function listHazards(db: Q, c: ListConditions, p: Paging): Promise<string
 function countAndPage(base: HazardQuery) {
   return {
     count: base.select((eb) => eb.fn.countAll<number>().as('n')),
-    page: (p: Paging) => base.select('record').orderBy('id', 'desc').limit(p.limit).offset(p.offset),
+    page: (p: Pick<Paging, 'limit' | 'offset'> & Partial<Paging>) => base.select('record').orderBy('id', 'desc').limit(p.limit).offset(p.offset),
   }
 }
 
@@ -192,10 +193,13 @@ export function hazardListQueries(db: Q, c: ListConditions) {
   return countAndPage(applyConditions(db.selectFrom('bill_trouble'), c))
 }
 
+// Built once per combination of conditions: a list page missed by the cache costs its SQL only.
+const listCount = compiledOnce((db: Q, c: ListConditions) => hazardListQueries(db, c).count)
+const listRows = compiledOnce((db: Q, c: ListConditions, limit: number, offset: number) => hazardListQueries(db, c).page({ limit, offset }))
+
 async function listPage(db: Q, c: ListConditions, p: Paging): Promise<string> {
-  const q = hazardListQueries(db, c)
-  const total = await cachedCount(db, countKey('all', c), async () => Number((await q.count.executeTakeFirstOrThrow()).n))
-  const rows = total > p.offset ? await q.page(p).execute() : []
+  const total = await cachedCount(db, countKey('all', c), async () => Number((await listCount(db, c))[0].n))
+  const rows = total > p.offset ? await listRows(db, c, p.limit, p.offset) : []
   return pageText(rows, total, p)
 }
 
@@ -222,9 +226,11 @@ export function waitingQueries(db: Q, userId: number, nodes: number[] | undefine
 }
 
 /** The hazards at the given nodes that wait for the user: the user acts at the node they stand at. */
+const waitingCount = compiledOnce((db: Q, userId: number, nodes: number[] | undefined) => waitingQueries(db, userId, nodes).count)
+const waitingRows = compiledOnce((db: Q, userId: number, nodes: number[] | undefined, limit: number, offset: number) => waitingQueries(db, userId, nodes).page({ limit, offset }))
+
 export async function hazardsWaitingFor(db: Q, userId: number, nodes: number[] | undefined, p: Paging) {
-  const q = waitingQueries(db, userId, nodes)
-  const total = await cachedCount(db, countKey('todo', { userId, nodes }), async () => Number((await q.count.executeTakeFirstOrThrow()).n))
-  const rows = total > p.offset ? await q.page(p).execute() : []
+  const total = await cachedCount(db, countKey('todo', { userId, nodes }), async () => Number((await waitingCount(db, userId, nodes))[0].n))
+  const rows = total > p.offset ? await waitingRows(db, userId, nodes, p.limit, p.offset) : []
   return pageAnswer<BillTroubleEntity>(rows.map(parseRecord), total, p)
 }

@@ -34,6 +34,7 @@ export const SAVE_TOO_LARGE = '保存的内容过大（不能超过256K），请
 const SAVE_ROUTE = /^\/api\/.*\/(save|update|saveUser)$/
 
 export interface RateRule {
+  /** 0: no limit */
   max: number
   windowMs: number
 }
@@ -106,7 +107,7 @@ export async function registerLimits(app: FastifyInstance, rates: RateLimits): P
       route.config = { ...route.config, saveLimit: true }
     }
     const limited = LIMITED.find((l) => l.url === route.url)
-    if (limited) {
+    if (limited && rates[limited.rule].max > 0) {
       const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
       route.preHandler = [limiterOf(limited), ...own]
     }

@@ -1,3 +1,5 @@
+const TRAILING_BLANK = /(?:%20|\s)$/i
+
 /**
  * The app joins its base address ".../api/" and each path by plain concatenation, so the same
  * endpoint arrives as "/api//api/user/info", "/api/api/user/updatePwd", "/api/sys/dict/getList"
@@ -8,17 +10,14 @@
 export function canonicalUrl(url: string): string {
   const q = url.indexOf('?')
   let path = q < 0 ? url : url.slice(0, q)
-  const query = q < 0 ? '' : url.slice(q)
-  path = path.replace(/(?:%20|\s)+$/i, '')
-  path = path.replace(/\/{2,}/g, '/')
+  const original = path
+  if (TRAILING_BLANK.test(path)) path = path.replace(/(?:%20|\s)+$/i, '')
+  if (path.includes('//')) path = path.replace(/\/{2,}/g, '/')
   if (path === '') path = '/'
-  const segs = path.split('/')
-  if (segs[1] === 'api') {
-    let rest = 2
-    if (segs[2] === 'api') rest = 3
-    path = '/api/' + segs.slice(rest).join('/')
-  }
-  return path + query
+  if (path === '/api' || path === '/api/api') path = '/api/'
+  else if (path.startsWith('/api/api/')) path = path.slice(4)
+  if (path === original) return url
+  return q < 0 ? path : path + url.slice(q)
 }
 
 export const isApiPath = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')

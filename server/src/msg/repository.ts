@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { compiledOnce } from '../db/compiled'
 import type { Paging } from '../http/answers'
 import type { MsgTable } from '../db/schema'
 
@@ -14,13 +15,17 @@ export async function insertMsg(db: Db, values: Omit<MsgTable, 'id' | 'readTime'
   return row.id
 }
 
-export async function countOf(db: Db, recvUserId: number, msgStatus: number): Promise<number> {
-  const row = await db
+// The bell's count is asked on every screen: built once.
+const unreadCount = compiledOnce((db: Db, recvUserId: number, msgStatus: number) =>
+  db
     .selectFrom('sys_msg')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('recvUserId', '=', recvUserId)
-    .where('msgStatus', '=', msgStatus)
-    .executeTakeFirstOrThrow()
+    .where('msgStatus', '=', msgStatus),
+)
+
+export async function countOf(db: Db, recvUserId: number, msgStatus: number): Promise<number> {
+  const [row] = await unreadCount(db, recvUserId, msgStatus)
   return Number(row.n)
 }
 

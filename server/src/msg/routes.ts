@@ -4,7 +4,7 @@ import { fail, ok, optInt, pageAnswer, readPaging } from '../http/answers'
 import { answerSchema, IdParam, IntLike, IntQuery, Nullable, PagingQuery, PlainAnswer, pageAnswerSchema, toInt } from '../http/schemas'
 import { localDateTime } from '../time'
 import { countOf, markRead, pageOf } from './repository'
-import { NoticeMsg, postedNotice } from '../engine/notices'
+import { postedNotice } from '../engine/notices'
 import { notifyMsg } from './service'
 
 const MsgRow = Type.Object(
@@ -100,9 +100,9 @@ export const msgRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
     async (req) => {
       const { sendId, revId, title, content, bh } = req.body
       if (sendId !== undefined && sendId !== null && toInt(sendId) !== req.user.userId) return fail('消息发送人与当前登录用户不符')
-      const hazard = await postedNotice(app.db, bh, req.user.userId, toInt(revId))
-      if (hazard === 'taken') return ok()
-      if (hazard === 'refused') return fail(NoticeMsg.NOT_MOVER)
+      const posted = await postedNotice(app.db, bh, req.user.userId, toInt(revId))
+      if (posted === 'taken') return ok()
+      if (posted !== 'notWorkflow') return fail(posted.refused)
       await notifyMsg(app.db, { sendId: req.user.userId, revId: toInt(revId), title: title ?? '', content, bh }, new Date(app.now()))
       return ok()
     },

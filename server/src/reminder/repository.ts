@@ -22,14 +22,31 @@ export async function markReminded(db: Q, kind: string, itemId: number, day: str
   return Number(res.numInsertedOrUpdatedRows ?? 0n) > 0
 }
 
-/** Unfinished hazards at these stages with an actor and a deadline month up to `month` (yyyymm). */
-export function hazardsWithDeadlineBy(db: Q, stages: readonly number[], month: number) {
+/**
+ * Unfinished hazards at these stages with an actor and a deadline month up to `month` (yyyymm),
+ * not yet reminded on `day`, after id `afterId`, at most `limit` of them in id order.
+ */
+export function hazardsWithDeadlineBy(db: Q, stages: readonly number[], month: number, day: string, afterId = 0, limit = 1_000_000) {
   return db
-    .selectFrom('bill_trouble')
-    .select(['id', 'bh', 'zgDate', 'actorId'])
-    .where('stage', 'in', stages)
-    .where('actorId', 'is not', null)
-    .where('zgMonth', '<=', month)
-    .orderBy('id')
+    .selectFrom('bill_trouble as h')
+    .select(['h.id', 'h.bh', 'h.zgDate', 'h.actorId'])
+    .where('h.stage', 'in', stages)
+    .where('h.actorId', 'is not', null)
+    .where('h.zgMonth', '<=', month)
+    .where('h.id', '>', afterId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('reminder_log as r')
+            .select('r.itemId')
+            .where('r.kind', '=', 'hazard')
+            .whereRef('r.itemId', '=', 'h.id')
+            .where('r.day', '=', day),
+        ),
+      ),
+    )
+    .orderBy('h.id')
+    .limit(limit)
     .execute()
 }

@@ -23,6 +23,14 @@ export interface ReminderRun {
   workUrges: number
 }
 
+/** Hazards reminded per transaction: other requests are served between batches, not after the whole run. */
+const BATCH = 500
+
+/** The run at start waits this long after the server is up. */
+const START_DELAY_MS = 5000
+
+const breather = () => new Promise<void>((r) => setImmediate(r))
+
 /**
  * One to-do message for the actor of every hazard past its rectification deadline and for the
  * responsible person of every open key-work item past its required time, naming the item and
@@ -32,26 +40,39 @@ export interface ReminderRun {
 export async function sendOverdueReminders(db: Q, now: Date): Promise<ReminderRun> {
   const today = localDay(now)
   const month = now.getFullYear() * 100 + now.getMonth() + 1
-  return db.transaction().execute(async (trx) => {
-    const run = { hazards: 0, workUrges: 0 }
-    for (const h of await hazardsWithDeadlineBy(trx, REMINDED_STAGES, month)) {
-      const due = parseHazardDate(h.zgDate)
-      if (!due || h.actorId === null) continue
-      const days = daysBetween(formatEditDate(due), today)
-      if (days < 1 || !(await markReminded(trx, 'hazard', h.id, today))) continue
-      const content = `编号为${h.bh ?? h.id}的隐患已超过整改要求完成时间${days}天，请尽快处理`
-      await notifyMsg(trx, { sendId: null, revId: h.actorId, title: '隐患整改逾期提醒', content, bh: h.bh }, now)
-      run.hazards++
-    }
+  const run = { hazards: 0, workUrges: 0 }
+  for (let after = 0; ; ) {
+    const batch = await hazardsWithDeadlineBy(db, REMINDED_STAGES, month, today, after, BATCH)
+    if (batch.length === 0) break
+    after = batch[batch.length - 1].id
+    run.hazards += await db.transaction().execute(async (trx) => {
+      let sent = 0
+      for (const h of batch) {
+        const due = parseHazardDate(h.zgDate)
+        if (!due || h.actorId === null) continue
+        const days = daysBetween(formatEditDate(due), today)
+        if (days < 1 || !(await markReminded(trx, 'hazard', h.id, today))) continue
+        const content = `编号为${h.bh ?? h.id}的隐患已超过整改要求完成时间${days}天，请尽快处理`
+        await notifyMsg(trx, { sendId: null, revId: h.actorId, title: '隐患整改逾期提醒', content, bh: h.bh }, now)
+        sent++
+      }
+      return sent
+    })
+    if (batch.length < BATCH) break
+    await breather()
+  }
+  run.workUrges = await db.transaction().execute(async (trx) => {
+    let sent = 0
     for (const w of await openPastDeadline(trx, today)) {
       const days = daysBetween(w.endTime.slice(0, 10), today)
       if (days < 1 || !(await markReminded(trx, 'workUrge', w.id, today))) continue
       const content = `重点工作“${short(w.content)}”已超过要求完成时间${days}天，请尽快完成`
       await notifyMsg(trx, { sendId: null, revId: w.liableId, title: '重点工作逾期提醒', content }, now)
-      run.workUrges++
+      sent++
     }
-    return run
+    return sent
   })
+  return run
 }
 
 /** When the next run is due: today at the hour if that is still ahead, else tomorrow at the hour. */
@@ -85,11 +106,22 @@ export function startReminderTimer(db: Q, hour: number, clock: () => number, log
     }, Math.max(1000, nextRunAt(now, hour).getTime() - now.getTime()))
     timer.unref()
   }
-  if (new Date(clock()).getHours() >= hour) running = run().then(schedule)
-  else schedule()
+  // At start, a few seconds after the server is up: a plant with many overdue hazards must not
+  // delay its first answers. A server stopped before that still takes its turn on the way out.
+  let pending: (() => void) | undefined
+  if (new Date(clock()).getHours() >= hour) {
+    running = new Promise<void>((r) => {
+      pending = () => {
+        pending = undefined
+        r(run())
+      }
+      timer = setTimeout(pending, START_DELAY_MS)
+    }).then(schedule)
+  } else schedule()
   return async () => {
     stopped = true
     if (timer) clearTimeout(timer)
+    pending?.()
     await running
   }
 }

@@ -22,7 +22,7 @@ export function fillBills(file: string, count: number, handlers: HandlerMap, see
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]
   const kinds = Object.values<BillKind>(BILL_KINDS)
   const insert = raw.prepare('insert into bill (id, billType, bh, currNode, actorId, version, record, createTime, updateTime) values (?, ?, ?, ?, ?, 1, ?, ?, ?)')
-  const party = raw.prepare('insert into bill_party (userId, billId) values (?, ?) on conflict do nothing')
+  const party = raw.prepare('insert into bill_party (userId, billId, billType, currNode) values (?, ?, ?, ?) on conflict do nothing')
   const day = new Date()
   const time = localDateTime(day)
   const seq = new Map<number, number>()
@@ -46,7 +46,7 @@ export function fillBills(file: string, count: number, handlers: HandlerMap, see
       seq.set(kind.billType, n)
       r.bh = kind.bhPrefix + compactDay(day) + String(n).padStart(6, '0')
       insert.run(id, kind.billType, r.bh, node, billActorId(kind, r) ?? null, JSON.stringify(r), time, time)
-      for (const a of actors) party.run(a, id)
+      for (const a of actors) party.run(a, id, kind.billType, node)
     }
   })()
   raw.close()

@@ -6,6 +6,7 @@ import * as numberCounter from './0004_number_counter'
 import * as hazardListIndexes from './0005_hazard_list_indexes'
 import * as historyHash from './0006_history_hash'
 import * as bills from './0007_bills'
+import * as billPartyNode from './0008_bill_party_node'
 import * as violations from './0008_violations'
 
 // Applied in the order of their names. A new migration is one new file here plus one line below.
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '0005_hazard_list_indexes': hazardListIndexes,
   '0006_history_hash': historyHash,
   '0007_bills': bills,
+  '0008_bill_party_node': billPartyNode,
   '0008_violations': violations,
 }
