@@ -8,6 +8,7 @@ import * as historyHash from './0006_history_hash'
 import * as bills from './0007_bills'
 import * as billPartyNode from './0008_bill_party_node'
 import * as violations from './0008_violations'
+import * as hazardCounts from './0009_hazard_counts'
 
 // Applied in the order of their names. A new migration is one new file here plus one line below.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007_bills': bills,
   '0008_bill_party_node': billPartyNode,
   '0008_violations': violations,
+  '0009_hazard_counts': hazardCounts,
 }
