@@ -5,8 +5,9 @@ import autocannon from 'autocannon'
 import type { Page } from '@corvane/contract'
 import { buildServer } from '../../server/src/app'
 import { fillBills } from '../../server/test/support/bulkBills'
-import { fillHazards } from '../../server/test/support/bulkHazards'
+import { fillHazards, markRemindedToday } from '../../server/test/support/bulkHazards'
 import { ApiClient } from '../support/api'
+import { ROUNDS, spreadFigure } from './rounds'
 import type { BenchEntry, Figure } from './types'
 
 const BILLS = 100_000
@@ -36,7 +37,7 @@ async function measure(label: string, url: string, headers: Record<string, strin
 /** The bill lists on 100 000 bills of mixed types and nodes, in the same run as the hazard list. */
 export const billListBench: BenchEntry = {
   name: 'bill-list',
-  title: `getAppBillList for bills, 10 rows a page, on ${BILLS.toLocaleString('en')} bills, against the hazard list on ${HAZARDS.toLocaleString('en')} hazards (${CONNECTIONS} connections, ${DURATION_S} s each)`,
+  title: `getAppBillList for bills, 10 rows a page, on ${BILLS.toLocaleString('en')} bills, against the hazard list on ${HAZARDS.toLocaleString('en')} hazards (${CONNECTIONS} connections, ${DURATION_S} s each, ${ROUNDS} rounds)`,
   needsBrowser: false,
   async run(ctx) {
     const dir = mkdtempSync(join(tmpdir(), 'corvane-billbench-'))
@@ -46,6 +47,7 @@ export const billListBench: BenchEntry = {
       const filling = await buildServer({ databaseUrl, logger: false })
       const handlerRows = await filling.db.selectFrom('bill_handler').select(['billType', 'currNode', 'userId']).orderBy('seq').execute()
       await fillHazards(filling.db, HAZARDS)
+      await markRemindedToday(filling.db)
       await filling.close()
       const handlers = new Map<string, number[]>()
       for (const h of handlerRows) handlers.set(`${h.billType}:${h.currNode}`, [...(handlers.get(`${h.billType}:${h.currNode}`) ?? []), h.userId])
@@ -68,19 +70,24 @@ export const billListBench: BenchEntry = {
         }
         totals.push(`${c.label}: ${page.totalCount}`)
       }
-      const hazard = await measure('hazard list (no condition)', `${server.baseUrl}/api//safeMgr/billtrouble/list?billType=9&limit=10&page=1`, headers)
-      const loads: Load[] = []
-      for (const c of cases) loads.push(await measure(c.label, `${server.baseUrl}/api/api/appbilllist/list`, headers, JSON.stringify(c.query)))
+      // rounds of the hazard list and the three bill lists one after another, so that a busy
+      // moment of the machine weighs on both sides of a ratio alike
+      const rounds: { hazard: Load; bills: Load[] }[] = []
+      for (let round = 0; round < ROUNDS; round++) {
+        const hazard = await measure('hazard list (no condition)', `${server.baseUrl}/api//safeMgr/billtrouble/list?billType=9&limit=10&page=1`, headers)
+        const bills: Load[] = []
+        for (const c of cases) bills.push(await measure(c.label, `${server.baseUrl}/api/api/appbilllist/list`, headers, JSON.stringify(c.query)))
+        rounds.push({ hazard, bills })
+      }
       const line = (l: Load) => `${l.label.padEnd(40)} ${l.requests.toFixed(0).padStart(7)} req/s  p99 ${l.p99.toFixed(1)} ms${l.errors ? `  (${l.errors} errors or non-2xx)` : ''}`
       const figures: Figure[] = []
-      for (const l of loads) {
-        figures.push({ label: `p99 latency, ${l.label}`, value: l.p99, unit: 'ms', goal: { max: P99_GOAL_MS } })
-        figures.push({ label: `throughput ratio, ${l.label} / hazard list`, value: l.requests / hazard.requests, unit: 'x', goal: { min: 1 } })
-      }
+      cases.forEach((c, i) => {
+        figures.push(spreadFigure(`p99 latency, ${c.label}`, rounds.map((r) => r.bills[i].p99), 'ms', { max: P99_GOAL_MS }))
+        figures.push(spreadFigure(`throughput ratio, ${c.label} / hazard list`, rounds.map((r) => r.bills[i].requests / r.hazard.requests), 'x', { min: 1 }))
+      })
       figures[figures.length - 1].details = [
         `${filled.count} bills written in ${(filled.ms / 1000).toFixed(1)} s; waiting for ${USER}: ${totals.join('; ')}`,
-        line(hazard),
-        ...loads.map(line),
+        ...rounds.flatMap((r, i) => [`round ${i + 1}:`, line(r.hazard), ...r.bills.map(line)]),
       ]
       return figures
     } finally {

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import type { Page } from '@corvane/contract'
 import { buildServer } from '../../server/src/app'
-import { fillHazards } from '../../server/test/support/bulkHazards'
+import { fillHazards, markRemindedToday } from '../../server/test/support/bulkHazards'
 import { ApiClient } from '../support/api'
 import { freePort, REPO_ROOT } from '../support/server'
 import type { BenchEntry, Figure } from './types'
@@ -120,6 +120,7 @@ export const hazardListBench: BenchEntry = {
       const databaseUrl = `sqlite:${join(dir, 'hazards.db')}`
       const filling = await buildServer({ databaseUrl, logger: false })
       const filled = await fillHazards(filling.db, HAZARDS)
+      await markRemindedToday(filling.db)
       await filling.close()
 
       // The real server as `npm start` runs it (its own logging included), and the yardstick.

@@ -5,7 +5,7 @@ import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import type { Page } from '@corvane/contract'
 import { buildServer } from '../../server/src/app'
-import { fillHazards } from '../../server/test/support/bulkHazards'
+import { fillHazards, markRemindedToday } from '../../server/test/support/bulkHazards'
 import { ApiClient } from '../support/api'
 import { ROUNDS, spread, spreadFigure } from './rounds'
 import type { BenchEntry } from './types'
@@ -61,6 +61,7 @@ export const hazardListMillionBench: BenchEntry = {
     try {
       const filling = await buildServer({ databaseUrl: `sqlite:${file}`, logger: false })
       const filled = await fillHazards(filling.db, HAZARDS)
+      await markRemindedToday(filling.db)
       await filling.close()
       ctx.log(`  ${filled.count.toLocaleString('en')} hazards written in ${(filled.ms / 1000).toFixed(0)} s`)
 

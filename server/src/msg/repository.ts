@@ -35,18 +35,27 @@ export interface MsgFilter {
   msgStatus?: number
 }
 
-/** A page of the recipient's messages, newest first, and how many there are in all. */
-export async function pageOf(db: Db, f: MsgFilter, p: Paging) {
+function filtered(db: Db, f: MsgFilter) {
   let q = db.selectFrom('sys_msg').where('recvUserId', '=', f.recvUserId)
   if (f.sysType !== undefined) q = q.where('sysType', '=', f.sysType)
   if (f.msgStatus !== undefined) q = q.where('msgStatus', '=', f.msgStatus)
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const list = await q
+  return q
+}
+
+// the to-do list is opened from every screen's bell
+const msgCount = compiledOnce((db: Db, f: MsgFilter) => filtered(db, f).select((eb) => eb.fn.countAll<number>().as('n')))
+const msgPage = compiledOnce((db: Db, f: MsgFilter, limit: number, offset: number) =>
+  filtered(db, f)
     .select(['id', 'msgTitle', 'msgContent', 'createTime', 'msgStatus', 'recvUserId', 'sendUserId', 'bh', 'sysType'])
     .orderBy('id', 'desc')
-    .limit(p.limit)
-    .offset(p.offset)
-    .execute()
+    .limit(limit)
+    .offset(offset),
+)
+
+/** A page of the recipient's messages, newest first, and how many there are in all. */
+export async function pageOf(db: Db, f: MsgFilter, p: Paging) {
+  const [total] = await msgCount(db, f)
+  const list = await msgPage(db, f, p.limit, p.offset)
   return { list, total: Number(total.n) }
 }
 

@@ -23,17 +23,19 @@ export async function markReminded(db: Q, kind: string, itemId: number, day: str
 }
 
 /**
- * Unfinished hazards at these stages with an actor and a deadline month up to `month` (yyyymm),
- * not yet reminded on `day`, after id `afterId`, at most `limit` of them in id order.
+ * Unfinished hazards at a stage with an actor and a deadline month up to `month` (yyyymm), not yet
+ * reminded on `day`, with ids in (afterId, upToId], in id order: the stage's index gives them in
+ * that order, and a window of ids bounds what one call reads, reminded or not.
  */
-export function hazardsWithDeadlineBy(db: Q, stages: readonly number[], month: number, day: string, afterId = 0, limit = 1_000_000) {
+export function hazardsWithDeadlineBy(db: Q, stage: number, month: number, day: string, afterId: number, upToId: number) {
   return db
     .selectFrom('bill_trouble as h')
     .select(['h.id', 'h.bh', 'h.zgDate', 'h.actorId'])
-    .where('h.stage', 'in', stages)
+    .where('h.stage', '=', stage)
+    .where('h.id', '>', afterId)
+    .where('h.id', '<=', upToId)
     .where('h.actorId', 'is not', null)
     .where('h.zgMonth', '<=', month)
-    .where('h.id', '>', afterId)
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -47,6 +49,10 @@ export function hazardsWithDeadlineBy(db: Q, stages: readonly number[], month: n
       ),
     )
     .orderBy('h.id')
-    .limit(limit)
     .execute()
+}
+
+export async function lastHazardId(db: Q): Promise<number> {
+  const row = await db.selectFrom('bill_trouble').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+  return Number(row?.id ?? 0)
 }

@@ -6,7 +6,7 @@ import { Stage } from '../hazard/record'
 import { notifyMsg } from '../msg/service'
 import { daysBetween, localDay } from '../time'
 import { openPastDeadline } from '../workurge/repository'
-import { hazardsWithDeadlineBy, markReminded } from './repository'
+import { hazardsWithDeadlineBy, lastHazardId, markReminded } from './repository'
 
 type Q = Kysely<Database>
 
@@ -23,8 +23,8 @@ export interface ReminderRun {
   workUrges: number
 }
 
-/** Hazards reminded per transaction: other requests are served between batches, not after the whole run. */
-const BATCH = 500
+/** Hazard ids looked at per step (and at most reminded per transaction): requests are served between steps, not after the whole run. */
+const WINDOW = 1000
 
 /** The run at start waits this long after the server is up. */
 const START_DELAY_MS = 5000
@@ -41,25 +41,27 @@ export async function sendOverdueReminders(db: Q, now: Date): Promise<ReminderRu
   const today = localDay(now)
   const month = now.getFullYear() * 100 + now.getMonth() + 1
   const run = { hazards: 0, workUrges: 0 }
-  for (let after = 0; ; ) {
-    const batch = await hazardsWithDeadlineBy(db, REMINDED_STAGES, month, today, after, BATCH)
-    if (batch.length === 0) break
-    after = batch[batch.length - 1].id
-    run.hazards += await db.transaction().execute(async (trx) => {
-      let sent = 0
-      for (const h of batch) {
-        const due = parseHazardDate(h.zgDate)
-        if (!due || h.actorId === null) continue
-        const days = daysBetween(formatEditDate(due), today)
-        if (days < 1 || !(await markReminded(trx, 'hazard', h.id, today))) continue
-        const content = `编号为${h.bh ?? h.id}的隐患已超过整改要求完成时间${days}天，请尽快处理`
-        await notifyMsg(trx, { sendId: null, revId: h.actorId, title: '隐患整改逾期提醒', content, bh: h.bh }, now)
-        sent++
+  const last = await lastHazardId(db)
+  for (const stage of REMINDED_STAGES) {
+    for (let after = 0; after < last; after += WINDOW) {
+      const batch = await hazardsWithDeadlineBy(db, stage, month, today, after, after + WINDOW)
+      if (batch.length) {
+        run.hazards += await db.transaction().execute(async (trx) => {
+          let sent = 0
+          for (const h of batch) {
+            const due = parseHazardDate(h.zgDate)
+            if (!due || h.actorId === null) continue
+            const days = daysBetween(formatEditDate(due), today)
+            if (days < 1 || !(await markReminded(trx, 'hazard', h.id, today))) continue
+            const content = `编号为${h.bh ?? h.id}的隐患已超过整改要求完成时间${days}天，请尽快处理`
+            await notifyMsg(trx, { sendId: null, revId: h.actorId, title: '隐患整改逾期提醒', content, bh: h.bh }, now)
+            sent++
+          }
+          return sent
+        })
       }
-      return sent
-    })
-    if (batch.length < BATCH) break
-    await breather()
+      await breather()
+    }
   }
   run.workUrges = await db.transaction().execute(async (trx) => {
     let sent = 0

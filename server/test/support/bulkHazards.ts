@@ -9,7 +9,7 @@ import { COUNTED, addCounts, addCountsQuery, tally, tallyRows, type Counted, typ
 import { bumpHazardVersion } from '../../src/hazard/listCache'
 import { ROW_COLUMNS, recordToCells } from '../../src/hazard/record'
 import { bhPrefix } from '../../src/hazard/service'
-import { compactDay, localDateTime } from '../../src/time'
+import { compactDay, localDateTime, localDay } from '../../src/time'
 import { fillSlot } from './slots'
 
 // Fills a database with many hazards at once, for benchmarks and list tests: plausible records in
@@ -377,4 +377,24 @@ export async function fillHazards(db: Db, count: number, options: BulkHazardOpti
   }
   bumpHazardVersion(db)
   return { ...result, ms: Date.now() - started }
+}
+
+/**
+ * Notes today's overdue reminders of every hazard as sent, without writing the messages: a bench
+ * database is then as a plant's after its morning run, and a server started on it does not spend
+ * its first minutes reminding thousands of generated hazards while it is measured.
+ */
+export async function markRemindedToday(db: Db, now = new Date()): Promise<void> {
+  const day = localDay(now)
+  await db
+    .insertInto('reminder_log')
+    .columns(['kind', 'itemId', 'day'])
+    .expression(
+      db
+        .selectFrom('bill_trouble')
+        .select((eb) => [eb.val('hazard').as('kind'), 'id', eb.val(day).as('day')])
+        .where('actorId', 'is not', null),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute()
 }
