@@ -35,51 +35,58 @@ const NODE = bit('currNode')
 /** Every set of conditions the list is asked: a stage or nodes, never both. */
 export const COUNT_MASKS: readonly number[] = Array.from({ length: 1 << COUNTED.length }, (_, m) => m).filter((m) => (m & STAGE) === 0 || (m & NODE) === 0)
 
-/** Changes to counter rows, by key. */
-export type Tally = Map<string, { key: number[]; n: number }>
+// per mask, the indexes in COUNTED of the columns it counts by
+const MASK_COLUMNS: readonly (readonly number[])[] = COUNT_MASKS.map((m) => COUNTED.map((_, i) => i).filter((i) => m & (1 << i)))
+
+/** Changes to counter rows, by key: the mask, then the values of its columns ("5,9,40"). */
+export type Tally = Map<string, number>
 
 /**
  * Adds `by` to every counter row the hazard stands in. A hazard without a value in a column
  * (no rectifying department yet, say) is in no row that counts by it: no condition matches it.
  */
 export function tally(into: Tally, row: Counted, by: number): Tally {
-  for (const mask of COUNT_MASKS) {
-    const key = [mask]
-    let counted = true
-    for (let i = 0; i < COUNTED.length && counted; i++) {
-      if ((mask & (1 << i)) === 0) {
-        key.push(0)
-        continue
-      }
-      const v = row[COUNTED[i]]
-      if (v === null || v === undefined) counted = false
-      else key.push(v)
-    }
-    if (!counted) continue
-    const k = key.join(',')
-    const e = into.get(k)
-    if (e) e.n += by
-    else into.set(k, { key, n: by })
+  const values = COUNTED.map((c) => row[c])
+  let missing = 0
+  values.forEach((v, i) => {
+    if (v === null || v === undefined) missing |= 1 << i
+  })
+  for (let k = 0; k < COUNT_MASKS.length; k++) {
+    if (COUNT_MASKS[k] & missing) continue
+    let key = String(COUNT_MASKS[k])
+    for (const i of MASK_COLUMNS[k]) key += ',' + String(values[i])
+    into.set(key, (into.get(key) ?? 0) + by)
   }
   return into
 }
 
-function compareKeys(a: readonly number[], b: readonly number[]): number {
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i] - b[i]
+/** A counter row's columns in the order its statement takes them. */
+export const COUNT_COLUMNS = [...COUNT_KEY, 'n'] as const
+
+function rowOf(key: string, n: number): HazardCountTable {
+  const parts = key.split(',').map(Number)
+  const mask = parts[0]
+  const row = { mask } as HazardCountTable
+  let at = 1
+  COUNTED.forEach((c, i) => (row[c] = mask & (1 << i) ? parts[at++] : 0))
+  row.n = n
+  return row
+}
+
+function compareRows(a: HazardCountTable, b: HazardCountTable): number {
+  for (const c of COUNT_KEY) if (a[c] !== b[c]) return a[c] - b[c]
   return 0
 }
 
 /**
- * The counter rows to add, in key order: on PostgreSQL two saves then lock the rows they share in
- * the same order and never wait for each other in a circle. Rows whose changes cancel are left out.
+ * The counter rows to add; rows whose changes cancel are left out. In key order unless `sorted`
+ * is false: on PostgreSQL two saves then lock the rows they share in the same order and never
+ * wait for each other in a circle. (A writer holding the whole database needs no order.)
  */
-export function tallyRows(t: Tally): HazardCountTable[] {
-  const kept = [...t.values()].filter((e) => e.n !== 0).sort((a, b) => compareKeys(a.key, b.key))
-  return kept.map(({ key, n }) => {
-    const row = { mask: key[0], n } as HazardCountTable
-    COUNTED.forEach((c, i) => (row[c] = key[i + 1]))
-    return row
-  })
+export function tallyRows(t: Tally, sorted = true): HazardCountTable[] {
+  const rows: HazardCountTable[] = []
+  for (const [key, n] of t) if (n !== 0) rows.push(rowOf(key, n))
+  return sorted ? rows.sort(compareRows) : rows
 }
 
 /**

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import type { Database, Db } from '../../src/db'
 import { isPostgres, resyncIds } from '../../src/db/dialect'
 import { historyHash } from '../../src/engine/historyChain'
-import { COUNTED, addCounts, addCountsQuery, tally, tallyRows, type Counted, type HazardCountTable, type Tally } from '../../src/hazard/counts'
+import { COUNTED, COUNT_COLUMNS, addCounts, addCountsQuery, tally, tallyRows, type Counted, type HazardCountTable, type Tally } from '../../src/hazard/counts'
 import { bumpHazardVersion } from '../../src/hazard/listCache'
 import { ROW_COLUMNS, recordToCells } from '../../src/hazard/record'
 import { bhPrefix } from '../../src/hazard/service'
@@ -146,6 +146,7 @@ function fileWriter(raw: SQLite.Database, db: Kysely<Database>, hazardColumns: r
   const h = insert('bill_trouble', hazardColumns)
   const hi = insert('bill_trouble_history', HISTORY_COLUMNS)
   const pa = insert('bill_trouble_party', PARTY_COLUMNS, ' on conflict do nothing')
+  const upserts = new Map<number, SQLite.Statement>()
   const max = (t: string) => Number((raw.prepare(`select max(id) as id from "${t}"`).get() as { id: number | null }).id ?? 0)
   return {
     maxId: (t) => Promise.resolve(max(t)),
@@ -154,10 +155,15 @@ function fileWriter(raw: SQLite.Database, db: Kysely<Database>, hazardColumns: r
     history: (row) => void hi.run(row),
     party: (row) => void pa.run(row),
     counts: (rows) => {
-      // the statement the server adds counts with, run on this connection
+      // the statement the server adds counts with, prepared once per length on this connection
       for (let i = 0; i < rows.length; i += 500) {
-        const q = addCountsQuery(db, rows.slice(i, i + 500)).compile()
-        raw.prepare(q.sql).run(...q.parameters)
+        const chunk = rows.slice(i, i + 500)
+        let stmt = upserts.get(chunk.length)
+        if (!stmt) {
+          stmt = raw.prepare(addCountsQuery(db, chunk).compile().sql)
+          upserts.set(chunk.length, stmt)
+        }
+        stmt.run(chunk.flatMap((r) => COUNT_COLUMNS.map((c) => r[c])))
       }
       return Promise.resolve()
     },
@@ -266,6 +272,11 @@ export async function fillHazards(db: Db, count: number, options: BulkHazardOpti
       const r = makeHazard(i, id)
       const cells = recordToCells(r, times)
       tally(counts, countedCells(cells), 1)
+      // written as it grows, so that a million hazards' counts never sit in memory at once
+      if (counts.size > 400_000) {
+        await w.counts(tallyRows(counts, false))
+        counts.clear()
+      }
       let pending = w.hazard(cells)
       if (pending) await pending
       // the only row of its hazard: it chains from the empty text
@@ -278,7 +289,7 @@ export async function fillHazards(db: Db, count: number, options: BulkHazardOpti
       }
     }
     await w.flush()
-    await w.counts(tallyRows(counts))
+    await w.counts(tallyRows(counts, false))
     return { firstId, lastId: firstId + count - 1, count }
 
     function makeHazard(i: number, id: number): BillTroubleEntity {
