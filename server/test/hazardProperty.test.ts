@@ -27,6 +27,7 @@ import {
 } from '@corvane/contract'
 import type { PlantFile } from '../src/app'
 import { DEMO_PLANT_PATH } from '../src/seed/load'
+import { countMismatches } from './support/hazardCounts'
 import { openPlant, sign, type Answer, type Plant, type Rec } from './support/hazards'
 
 // Random sequences of saves by random demo users against the real server: honest steps built from
@@ -272,10 +273,12 @@ async function act(p: Picks): Promise<void> {
 }
 
 describe('random saves by random users', () => {
-  it('never leave the tables, never change what a step may not write, never let one person close a hazard, never fail inside', async () => {
+  it('never leave the tables, never change what a step may not write, never let one person close a hazard, never fail inside; the list counts stay exact', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(fc.array(fc.nat({ max: 9999 }), { minLength: 12, maxLength: 12 }), { minLength: 10, maxLength: 30 }), async (actions) => {
         for (const xs of actions) await act(new Picks(xs))
+        // refused saves included: the kept counts are those COUNT(*) finds
+        expect(await countMismatches(plant.app.db)).toEqual([])
       }),
       { numRuns: 40 },
     )

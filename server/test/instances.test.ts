@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endSessions } from '../src/plant/repository'
 import { onPostgres, freshDatabaseUrl } from './support/database'
+import { countMismatches } from './support/hazardCounts'
 import { auditSubmit, fill, newHazard, openPlant, person, type Plant, type Rec } from './support/hazards'
 
 // Two servers on one PostgreSQL database, as behind a load balancer: what one writes the other
@@ -72,6 +73,15 @@ describe.runIf(onPostgres)('two servers on one database', () => {
     const saved = await Promise.all(Array.from({ length: 12 }, (_, i) => register(i % 2 ? a : b)))
     expect(new Set(saved.map((r) => r.id)).size).toBe(saved.length)
     expect(new Set(saved.map((r) => r.bh)).size).toBe(saved.length)
+  })
+
+  it('keeps the list counts exact while both servers register and audit at once', async () => {
+    const saved = await Promise.all(Array.from({ length: 12 }, (_, i) => register(i % 2 ? a : b)))
+    const [za, zb] = [await a.as('zhangwei'), await b.as('zhangwei')]
+    // every audit moves the same counter rows (node 10 down, node 30 up), from both servers at once
+    const audits = await Promise.all(saved.map(async (r, i) => (i % 2 ? za : zb).save(audit(await za.record(r.id)))))
+    expect(audits.map((x) => x.code)).toEqual(saved.map(() => 200))
+    expect(await countMismatches(a.app.db)).toEqual([])
   })
 
   const login = async (p: Plant, username: string) => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import type { Db } from '../src/db'
 import type { ListConditions } from '../src/hazard/conditions'
+import { COUNT_KEY, countKeyOf, countQuery } from '../src/hazard/counts'
 import { hazardListQueries, waitingQueries } from '../src/hazard/repository'
 import { billListQueries } from '../src/bills/repository'
 import { fillBills } from './support/bulkBills'
@@ -55,6 +56,19 @@ describe('hazard list query plans', () => {
       expect(lines.join(' | ')).not.toMatch(/\bSCAN\b|TEMP B-TREE/)
       expect(sought(lines)?.sort(), lines.join(' | ')).toEqual([...cols].sort())
     }
+  })
+
+  // what the list answers as its count: the counter's whole key sought, for a list of nodes one seek each
+  it.each([
+    ...combinations.map((c) => [c.join(' + '), c, undefined] as const),
+    ['no condition', [], undefined] as const,
+    ['nodes + regDeptId', ['regDeptId'], [10, 20, 50]] as const,
+  ])('%s: the kept count is a seek of the counter key', async (_name, cols, nodes) => {
+    const conditions: ListConditions = { ...Object.fromEntries(cols.map((c) => [c, sample[c]])), ...(nodes ? { nodes: [...nodes] } : {}) }
+    const lines = await plan(countQuery(db, countKeyOf(conditions)))
+    expect(lines.join(' | ')).not.toMatch(/\bSCAN\b|TEMP B-TREE/)
+    const m = /^SEARCH bill_trouble_count USING PRIMARY KEY \((.*)\)$/.exec(lines[0] ?? '')
+    expect(m?.[1].split(' AND ').map((t) => t.replace(/[=<>]+\?$/, '')), lines.join(' | ')).toEqual([...COUNT_KEY])
   })
 
   it('without conditions, reads the newest hazards in id order, no sort', async () => {

@@ -5,6 +5,7 @@ import { compiledOnce } from '../db/compiled'
 import { forUpdate, holdLock, LOCKS } from '../db/dialect'
 import { pageAnswer, type Paging } from '../http/answers'
 import type { ListConditions } from './conditions'
+import { countHazards } from './counts'
 import { cachedByVersion, cachedCount } from './listCache'
 import { parseRecord } from './record'
 import type { HazardHistoryTable, HazardTable } from './tables'
@@ -188,17 +189,19 @@ function countAndPage(base: HazardQuery) {
   }
 }
 
-/** The list's count and page under its conditions (their query plans are held to the indexes by a test). */
+/**
+ * The list's page under its conditions, and the count the maintained counts stand for (their
+ * query plans are held to the indexes by a test).
+ */
 export function hazardListQueries(db: Q, c: ListConditions) {
   return countAndPage(applyConditions(db.selectFrom('bill_trouble'), c))
 }
 
 // Built once per combination of conditions: a list page missed by the cache costs its SQL only.
-const listCount = compiledOnce((db: Q, c: ListConditions) => hazardListQueries(db, c).count)
 const listRows = compiledOnce((db: Q, c: ListConditions, limit: number, offset: number) => hazardListQueries(db, c).page({ limit, offset }))
 
 async function listPage(db: Q, c: ListConditions, p: Paging): Promise<string> {
-  const total = await cachedCount(db, countKey('all', c), async () => Number((await listCount(db, c))[0].n))
+  const total = await cachedCount(db, countKey('all', c), () => countHazards(db, c))
   const rows = total > p.offset ? await listRows(db, c, p.limit, p.offset) : []
   return pageText(rows, total, p)
 }

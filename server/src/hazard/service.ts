@@ -18,6 +18,7 @@ import { takeNumber } from '../db/counters'
 import { AppError, optFilter, optInt, readPaging } from '../http/answers'
 import { compactDay, localDateTime } from '../time'
 import { nodeCondition, readMonth, readNodes, type Parsed } from './conditions'
+import { countedOf, moveHazardCounts, type Counted } from './counts'
 import { bumpHazardVersion } from './listCache'
 import { diffRecords, orderFields, readIncoming, recordToValues, rowToRecord } from './record'
 import * as repo from './repository'
@@ -79,6 +80,8 @@ interface Stored {
   id: number
   record: BillTroubleEntity
   createTime: string
+  /** the list's columns as stored, which its counts stand on */
+  counted: Counted
 }
 
 // ---- the steps of a save, in order ----
@@ -96,7 +99,7 @@ async function loadStored(db: Q, id: number | undefined): Promise<Stored | undef
   if (id === undefined) return undefined
   const row = await repo.findHazardRow(db, id, true)
   if (!row) throw new AppError(TransitionMsg.NOT_FOUND)
-  return { id: row.id, record: rowToRecord(row), createTime: row.createTime }
+  return { id: row.id, record: rowToRecord(row), createTime: row.createTime, counted: countedOf(row) }
 }
 
 /** The server's own fields keep their stored values; the app may clear the last return's id, never set it. */
@@ -222,10 +225,13 @@ export async function saveHazard(db: Q, sender: SessionUser, body: Record<string
     const historyId = await openHistory(trx, id, sender, time, transition, stored, record)
     markReturn(record, transition, historyId)
     const saved = orderFields({ ...record, id })
-    await repo.updateHazard(trx, id, recordToValues(saved, times))
+    const values = recordToValues(saved, times)
+    await repo.updateHazard(trx, id, values)
     await sealHistory(trx, historyId, sender, time, transition, stored, saved)
     await recordParties(trx, id, sender, saved)
     await writeStepNotice(trx, transition, stored?.record, saved, sender.userId, now)
+    // last: on PostgreSQL the rows it shares with other saves stay locked only until the commit
+    await moveHazardCounts(trx, stored?.counted, countedOf(values))
     return { record: saved, transition, historyId, written: true }
   })
   if (outcome.written) bumpHazardVersion(db)

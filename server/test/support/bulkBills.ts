@@ -40,7 +40,9 @@ export function fillBills(file: string, count: number, handlers: HandlerMap, see
         if (step.from >= node && !(step.from === node && step.kind === 'receive')) break
         for (const n of step.names) r[n.field] = pick(handlers.get(key(kind.billType, n.node)) ?? [1])
         for (const [from, to] of step.copies ?? []) r[to] = r[from]
-        if (step.from !== 10) actors.push(r[kind.actors[step.from]] as number)
+        const actor = r[kind.actors[step.from]]
+        // a bill whose actor the server names itself (violations) has nobody here to record
+        if (step.from !== 10 && typeof actor === 'number') actors.push(actor)
       }
       if (kind.billType === 10 && node === 20 && rnd() < 0.5) r.acceptUserName = '接收人'
       const n = (seq.get(kind.billType) ?? 0) + 1

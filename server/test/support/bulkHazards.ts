@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import type { Database, Db } from '../../src/db'
 import { isPostgres, resyncIds } from '../../src/db/dialect'
 import { historyHash } from '../../src/engine/historyChain'
+import { COUNTED, COUNT_COLUMNS, addCounts, addCountsQuery, tally, tallyRows, type Counted, type HazardCountTable, type Tally } from '../../src/hazard/counts'
 import { bumpHazardVersion } from '../../src/hazard/listCache'
 import { ROW_COLUMNS, recordToCells } from '../../src/hazard/record'
 import { bhPrefix } from '../../src/hazard/service'
@@ -128,18 +129,24 @@ interface Writer {
   hazard(row: Cell[]): Promise<void> | undefined
   history(row: Cell[]): Promise<void> | undefined
   party(row: Cell[]): Promise<void> | undefined
+  /** adds to the list's counts */
+  counts(rows: readonly HazardCountTable[]): Promise<void>
   flush(): Promise<void>
 }
 
 const quoteAll = (cols: readonly string[]) => cols.map((c) => `"${c}"`).join(',')
 
+const countedAt = COUNTED.map((c) => ROW_COLUMNS.indexOf(c))
+const countedCells = (cells: readonly Cell[]): Counted => Object.fromEntries(COUNTED.map((c, i) => [c, cells[countedAt[i]]]))
+
 /** One statement prepared once per table; fastest, but needs a file the second connection can open. */
-function fileWriter(raw: SQLite.Database, hazardColumns: readonly string[]): Writer {
+function fileWriter(raw: SQLite.Database, db: Kysely<Database>, hazardColumns: readonly string[]): Writer {
   const insert = (table: string, cols: readonly string[], tail = '') =>
     raw.prepare(`insert into "${table}" (${quoteAll(cols)}) values (${cols.map(() => '?').join(',')})${tail}`)
   const h = insert('bill_trouble', hazardColumns)
   const hi = insert('bill_trouble_history', HISTORY_COLUMNS)
   const pa = insert('bill_trouble_party', PARTY_COLUMNS, ' on conflict do nothing')
+  const upserts = new Map<number, SQLite.Statement>()
   const max = (t: string) => Number((raw.prepare(`select max(id) as id from "${t}"`).get() as { id: number | null }).id ?? 0)
   return {
     maxId: (t) => Promise.resolve(max(t)),
@@ -147,6 +154,19 @@ function fileWriter(raw: SQLite.Database, hazardColumns: readonly string[]): Wri
     hazard: (row) => void h.run(row),
     history: (row) => void hi.run(row),
     party: (row) => void pa.run(row),
+    counts: (rows) => {
+      // the statement the server adds counts with, prepared once per length on this connection
+      for (let i = 0; i < rows.length; i += 500) {
+        const chunk = rows.slice(i, i + 500)
+        let stmt = upserts.get(chunk.length)
+        if (!stmt) {
+          stmt = raw.prepare(addCountsQuery(db, chunk).compile().sql)
+          upserts.set(chunk.length, stmt)
+        }
+        stmt.run(chunk.flatMap((r) => COUNT_COLUMNS.map((c) => r[c])))
+      }
+      return Promise.resolve()
+    },
     flush: () => Promise.resolve(),
   }
 }
@@ -195,6 +215,7 @@ function queryWriter(trx: Kysely<Database>, hazardColumns: readonly string[]): W
     hazard: (row) => add('bill_trouble', row),
     history: (row) => add('bill_trouble_history', row),
     party: (row) => add('bill_trouble_party', row),
+    counts: (rows) => addCounts(trx, rows),
     flush: async () => {
       await write('bill_trouble')
       await write('bill_trouble_history')
@@ -245,10 +266,18 @@ export async function fillHazards(db: Db, count: number, options: BulkHazardOpti
       if (Number.isSafeInteger(n) && n > (seqByDay.get(day) ?? 0)) seqByDay.set(day, n)
     }
 
+    const counts: Tally = new Map()
     for (let i = 0; i < count; i++) {
       const id = firstId + i
       const r = makeHazard(i, id)
-      let pending = w.hazard(recordToCells(r, times))
+      const cells = recordToCells(r, times)
+      tally(counts, countedCells(cells), 1)
+      // written as it grows, so that a million hazards' counts never sit in memory at once
+      if (counts.size > 400_000) {
+        await w.counts(tallyRows(counts, false))
+        counts.clear()
+      }
+      let pending = w.hazard(cells)
       if (pending) await pending
       // the only row of its hazard: it chains from the empty text
       const row = { hazardId: id, userId: r.regUserId ?? 0, time, kind: 'import', fromNode: null, toNode: r.currNode ?? 0, changed: '{}' }
@@ -260,6 +289,7 @@ export async function fillHazards(db: Db, count: number, options: BulkHazardOpti
       }
     }
     await w.flush()
+    await w.counts(tallyRows(counts, false))
     return { firstId, lastId: firstId + count - 1, count }
 
     function makeHazard(i: number, id: number): BillTroubleEntity {
@@ -338,7 +368,7 @@ export async function fillHazards(db: Db, count: number, options: BulkHazardOpti
           .prepare("select name, sql from sqlite_master where type = 'index' and sql is not null and tbl_name in ('bill_trouble', 'bill_trouble_history')")
           .all() as { name: string; sql: string }[]
         for (const ix of indexes) raw.exec(`drop index "${ix.name}"`)
-        result = await generate(fileWriter(raw, columns))
+        result = await generate(fileWriter(raw, db, columns))
         for (const ix of indexes) raw.exec(ix.sql)
         raw.exec('commit')
       } catch (e) {

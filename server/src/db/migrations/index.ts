@@ -9,6 +9,7 @@ import * as bills from './0007_bills'
 import * as violations from './0008_violations'
 import * as billPartyNode from './0009_bill_party_node'
 import * as limitCounts from './0010_limit_counts'
+import * as hazardCounts from './0011_hazard_counts'
 
 // Applied in the order of their names. A new migration is one new file here plus one line below.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0008_violations': violations,
   '0009_bill_party_node': billPartyNode,
   '0010_limit_counts': limitCounts,
+  '0011_hazard_counts': hazardCounts,
 }
