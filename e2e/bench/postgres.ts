@@ -1,16 +1,17 @@
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { ApiClient } from '../support/api'
-import { REPO_ROOT, type RunningServer, type ServerOptions } from '../support/server'
+import { freePort, REPO_ROOT, type RunningServer, type ServerOptions } from '../support/server'
 import { NO_REGISTER_LIMIT, registrationOf } from './registration'
 import type { BenchContext, BenchEntry, Figure } from './types'
 
 // The hazard list at 64 connections on one server on SQLite, one on PostgreSQL, and two on one
-// PostgreSQL database (the connections spread over both), each with registrations sent beside
-// the reads all the while; every acknowledged registration must be stored.
+// PostgreSQL database behind a small proxy in its own process (and, beside it, with the
+// connections spread over both), each with registrations sent beside the reads all the while;
+// every acknowledged registration must be stored.
 
 const CONNECTIONS = 64
 const READ_WORKERS = 4
@@ -33,6 +34,20 @@ function postgres(log: (l: string) => void): { url: string; stop: () => void } {
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** The balancer in its own process, so that the load generator's process does not carry the proxying. */
+async function startBalancer(servers: readonly RunningServer[]): Promise<{ baseUrl: string; stop: () => void }> {
+  const port = await freePort()
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'e2e/bench/balancer.ts'), String(port), ...servers.map((s) => String(s.port))], {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`balancer ended (${code})`)))
+    child.stdout?.once('data', () => resolve())
+  })
+  return { baseUrl: `http://127.0.0.1:${port}`, stop: () => void child.kill('SIGTERM') }
 }
 
 interface Load {
@@ -144,14 +159,23 @@ export const postgresBench: BenchEntry = {
       const a = await measure(ctx, 'a one server, SQLite', [(await start({ env: NO_REGISTER_LIMIT })).baseUrl])
       const b = await measure(ctx, 'b one server, PostgreSQL', [(await start(onPg(`bench_b_${stamp}`))).baseUrl])
       const two = [await start(onPg(`bench_c_${stamp}`)), await start(onPg(`bench_c_${stamp}`))]
-      const c = await measure(ctx, 'c two servers, PostgreSQL', two.map((t) => t.baseUrl))
-      const details = [a.details, b.details, c.details]
+      const balancer = await startBalancer(two)
+      let c: Awaited<ReturnType<typeof measure>>
+      try {
+        c = await measure(ctx, 'c two servers, PostgreSQL, behind a proxy', [balancer.baseUrl])
+      } finally {
+        balancer.stop()
+      }
+      // the same two servers with the connections spread over both and no proxy between, to show what the proxy costs
+      const spread = await measure(ctx, 'c two servers, PostgreSQL, connections spread', two.map((t) => t.baseUrl))
+      const details = [a.details, b.details, c.details, spread.details]
       const figures: Figure[] = [
         { label: 'b/a lists per second (PostgreSQL / SQLite)', value: b.perSecond / a.perSecond, unit: 'x', details },
         { label: 'b/a registrations per second beside the lists', value: b.writes.perSecond / a.writes.perSecond, unit: 'x' },
         { label: 'c/b registrations per second beside the lists', value: c.writes.perSecond / b.writes.perSecond, unit: 'x' },
-        { label: 'c/b lists per second (two servers / one)', value: c.perSecond / b.perSecond, unit: 'x', goal: { min: READS_GOAL } },
-        { label: 'acknowledged saves missing, all three', value: a.lost + b.lost + c.lost, unit: 'saves', goal: { max: 0 } },
+        { label: 'c/b lists per second (two servers behind a proxy / one)', value: c.perSecond / b.perSecond, unit: 'x', goal: { min: READS_GOAL } },
+        { label: 'c/b lists per second, connections spread without a proxy', value: spread.perSecond / b.perSecond, unit: 'x' },
+        { label: 'acknowledged saves missing, all of them', value: a.lost + b.lost + c.lost + spread.lost, unit: 'saves', goal: { max: 0 } },
       ]
       return figures
     } finally {
