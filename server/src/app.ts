@@ -201,6 +201,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
+    // A small body that cannot name a prototype key, even escaped, needs no scan for one.
+    if (text.length <= 512 && !text.includes('\\') && !text.includes('__proto__') && !text.includes('constructor')) {
+      let body: unknown
+      try {
+        body = JSON.parse(text)
+      } catch {
+        // the default parser gives its own refusal
+        return void jsonParser(req, text, done)
+      }
+      return done(null, body)
+    }
     void jsonParser(req, text, done)
   })
 

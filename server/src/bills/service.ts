@@ -276,9 +276,9 @@ export async function billsWaitingFor(db: Q, kind: BillKind, userId: number, nod
   const waiting = all.filter((n) => n !== kind.finalNode)
   const finished = all.filter((n) => n === kind.finalNode)
   if (!waiting.length && !finished.length) return pageAnswer([], 0, paging)
-  const key = `bill:${kind.billType}:${userId}:${waiting.join(',')}:${finished.join(',')}:${paging.offset}:${paging.limit}`
-  return cachedByVersion(db, key, async () => {
-    const total = await cachedCount(db, `bill:${kind.billType}:${userId}:${waiting.join(',')}:${finished.join(',')}`, () =>
+  const listKey = `bill:${kind.billType}:${userId}:${waiting.join(',')}:${finished.join(',')}`
+  return cachedByVersion(db, `${listKey}:${paging.offset}:${paging.limit}`, async () => {
+    const total = await cachedCount(db, listKey, () =>
       repo.billCount(db, kind.billType, userId, waiting, finished),
     )
     const records = total > paging.offset ? await repo.billPage(db, kind.billType, userId, waiting, finished, paging.offset, paging.limit) : []

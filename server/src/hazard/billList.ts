@@ -30,14 +30,19 @@ export function registerBillList(billType: number, provider: BillListProvider): 
 
 const text = (v: number | string | undefined) => (v === undefined ? undefined : String(v))
 
+// Numbers go through as they came, so that the usual list of node numbers takes readNodes' quick path.
+function nodeParam(v: (number | string)[] | number | string | undefined): string | string[] | number | number[] | undefined {
+  if (!Array.isArray(v)) return v
+  return v.every((x) => typeof x === 'number') ? v : v.map(String)
+}
+
 /** The page of bills of one type that wait for the user; `node` is a list, a number or "10,20". */
 export async function billList(
   db: Kysely<Database>,
   user: SessionUser,
   q: { billType: number; node?: (number | string)[] | number | string; page?: number | string; limit?: number | string },
 ): Promise<BillListAnswer> {
-  const node = q.node === undefined ? undefined : Array.isArray(q.node) ? q.node.map(String) : String(q.node)
-  const nodes = readNodes(node, 'node')
+  const nodes = readNodes(nodeParam(q.node), 'node')
   if (!nodes.ok) throw new AppError(nodes.msg)
   const paging = readPaging({ page: text(q.page), limit: text(q.limit) })
   const provider = providers.get(q.billType)
