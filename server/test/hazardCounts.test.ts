@@ -1,11 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Migrator } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
-import { migrate, type Db } from '../src/db'
-import { migrations } from '../src/db/migrations'
+import { migrate, migratorOf, type Db } from '../src/db'
 import type { ListConditions } from '../src/hazard/conditions'
 import { countHazards } from '../src/hazard/counts'
 import { hazardListQueries } from '../src/hazard/repository'
@@ -54,8 +52,7 @@ describe.each(fills)('counts of generated hazards, written through the %s', (whe
   })
 
   it('are filled again by the migration for hazards stored before it', async () => {
-    const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } })
-    const down = await migrator.migrateDown()
+    const down = await migratorOf(db).migrateDown()
     expect(down.error).toBeUndefined()
     expect(down.results?.map((r) => r.migrationName)).toEqual(['0011_hazard_counts'])
     expect(await migrate(db)).toEqual(['0011_hazard_counts'])

@@ -121,6 +121,19 @@ function withStatementCache(raw: SQLite.Database): SqliteDatabase {
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) }
 
+function isVanishedTable(e: unknown): boolean {
+  return (e as { code?: unknown }).code === '42P01'
+}
+
+/**
+ * The migrator of a database. Its bookkeeping goes into the database's own schema, or on a shared
+ * PostgreSQL it would find another schema's and act on that one's instead.
+ */
+export function migratorOf(db: Db): Migrator {
+  const schema = schemas.get(db)
+  return new Migrator({ db, provider, ...(schema !== undefined ? { migrationTableSchema: schema } : {}) })
+}
+
 /** Brings the schema up to date; the names of the migrations applied now, in order. */
 export async function migrate(db: Db): Promise<string[]> {
   const schema = schemas.get(db)
@@ -133,9 +146,12 @@ export async function migrate(db: Db): Promise<string[]> {
     }
   }
   // Two servers starting at once on PostgreSQL: Kysely's migrator takes a lock of its own there.
-  // Its bookkeeping goes into the same schema, or it would find another schema's and skip its own.
-  const migrator = new Migrator({ db, provider, ...(schema !== undefined ? { migrationTableSchema: schema } : {}) })
-  const { error, results } = await migrator.migrateToLatest()
+  let { error, results } = await migratorOf(db).migrateToLatest()
+  // Before it runs anything, the migrator looks over the tables of every schema of the database;
+  // a table another schema's server drops at that moment fails the look, not the migration.
+  for (let again = 0; again < 3 && error !== undefined && !results?.some((r) => r.status === 'Error') && isVanishedTable(error); again++) {
+    ;({ error, results } = await migratorOf(db).migrateToLatest())
+  }
   const failed = results?.find((r) => r.status === 'Error')
   if (error) {
     const why = error instanceof Error ? error.message : JSON.stringify(error)
