@@ -118,10 +118,10 @@ async function mixedLoad(baseUrls: string[], readToken: string, writeToken: stri
 async function storedNumbers(client: ApiClient): Promise<Set<string>> {
   const found = new Set<string>()
   for (let page = 1; ; page++) {
-    const a = await client.get<unknown, { bh?: string }>('/safeMgr/billtrouble/workList', { page, limit: 500 })
-    const list = a.page?.list ?? []
-    for (const h of list) found.add(String(h.bh))
-    if (list.length < 500) return found
+    const a = await client.get<unknown, { bh?: string }>('/safeMgr/billtrouble/workList', { page, limit: 100 })
+    if (!a.page) throw new Error(`my work refused: ${a.msg}`)
+    for (const h of a.page.list) found.add(String(h.bh))
+    if (page >= a.page.totalPage) return found
   }
 }
 
