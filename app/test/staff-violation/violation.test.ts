@@ -3,7 +3,8 @@ import { tick } from '../../src/platform/fake'
 import { createWzdj } from '../../src/pages/home/wzdj'
 import { ASSESS_MODE, VIEW_MODE, createFwzshList } from '../../src/pages/check/fwzsh/list'
 import { createFwzshForm } from '../../src/pages/check/fwzsh/form'
-import { BACK_AFTER_MS, type ViolationRecord } from '../../src/bills/violation/violation'
+import type { ViolationRecord } from '../../src/bills/violation/violation'
+import { TOAST_BACK_MS } from '../../src/kit/savedStep'
 import { openPlant, pngFile, sent, signOf, type Phone, type Plant } from '../hazard-close/support'
 
 // The violation screens against the real server: a worker registers, the plant's assessor (张伟)
@@ -60,18 +61,28 @@ describe('violation registration', () => {
     expect(vm.uploader.files).toHaveLength(1)
   })
 
-  it('saves the discoverer, the day, the description and the photos, and goes back after the toast', async () => {
-    const { p, vm, ok, mark } = await register('songjie', '未戴安全帽进入现场', 2)
-    expect(ok).toBe(true)
+  it('saves the discoverer, the day, the description and the photos, and goes back a second after the toast', async () => {
+    const p = await plant.phone('songjie')
+    await p.fake.platform.nav.switchTab('/pages/tabbar/home')
+    await p.fake.platform.nav.push('/pages/home/wzdj')
+    const vm = createWzdj(p.ctx)
+    vm.formData.violaDesc = '未戴安全帽进入现场'
+    await vm.uploader.addFiles([pngFile('v0.png'), pngFile('v1.png')])
+    const mark = p.fake.requests.length
+    const saving = vm.submit()
+    while (p.fake.lastToast()?.icon !== 'success') await wait(5)
+    const shown = Date.now()
     const [req] = sent(p, '/safeMgr/billviolation/save', mark)
     expect(req.data).toMatchObject({ regUserId: p.user.userId, regUserName: '宋杰', violaDesc: '未戴安全帽进入现场', currNode: 20 })
     expect(String((req.data as ViolationRecord).violaDescImg).split(',')).toHaveLength(2)
-    expect(p.fake.lastToast()).toMatchObject({ title: '保存成功', icon: 'success' })
-    // a second tap after the save sends nothing more
-    expect(await vm.submit()).toBe(false)
+    expect(p.fake.lastToast()).toMatchObject({ title: '保存成功' })
+    // while the toast stands: still on the form, and a second tap sends nothing more
     expect(p.fake.stack.paths().at(-1)).toBe('/pages/home/wzdj')
-    await wait(BACK_AFTER_MS + 50)
+    expect(await vm.submit()).toBe(false)
+    expect(await saving).toBe(true)
+    expect(Date.now() - shown).toBeGreaterThanOrEqual(TOAST_BACK_MS - 50)
     expect(p.fake.stack.paths().at(-1)).toBe('/pages/tabbar/home')
+    expect(sent(p, '/safeMgr/billviolation/save', mark)).toHaveLength(1)
   })
 })
 

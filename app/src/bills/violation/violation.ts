@@ -1,9 +1,8 @@
 // What the violation screens share: the record, its hand-over from the list, the step a form sends.
-import { reactive, toRaw } from 'vue'
 import { VIOLATION_BILL_TYPE, type Answer } from '@corvane/contract'
 import { showToast } from '../../common/utils'
 import type { ScreenContext, SessionStore } from '../../screen/types'
-import { restoreRecord, snapshotOf, toWire } from '../../kit/savedStep'
+import { createSavedStep } from '../../kit/savedStep'
 
 export interface ViolationRecord {
   id?: number
@@ -38,9 +37,6 @@ export const ViolationText = {
   NO_DESC: '请填写违章简述',
 } as const
 
-/** After a success toast, the screen goes back this much later. */
-export const BACK_AFTER_MS = 1000
-
 // The session's hand-over slot is typed for hazards; a violation travels in it marked by its bill type.
 export function handOver(session: SessionStore, record: ViolationRecord): void {
   session.billParams = { ...record, billType: VIOLATION_BILL_TYPE }
@@ -54,45 +50,22 @@ export function handedOver(session: SessionStore): ViolationRecord {
 export const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 
 /**
- * One step of a violation form: a busy guard against a second tap, the record moved and sent
- * whole, put back exactly when the server refuses (the request layer has shown why), and a
- * success toast before going back.
+ * One step of a violation form, on the kit's saved step: the record moved and sent whole, put back
+ * exactly when the server refuses (the request layer has shown why), a success toast, and back a
+ * second later. It stays busy once taken: a further tap would only be refused.
  */
 export function createViolationStep(ctx: ScreenContext, send: (r: ViolationRecord) => Promise<Answer>) {
-  const { ui, nav } = ctx.platform
-  const state = reactive({ busy: false })
-  const timers: ReturnType<typeof setTimeout>[] = []
+  const step = createSavedStep<ViolationRecord>(ctx, send)
 
-  async function run(record: ViolationRecord, change: (r: ViolationRecord) => void, savedText: string): Promise<boolean> {
-    if (state.busy) return false
-    state.busy = true
-    const snapshot = snapshotOf(record)
-    change(record)
-    let answer: Answer | undefined
-    try {
-      answer = await send(toWire(toRaw(record)))
-    } catch {
-      answer = undefined
-    }
-    if (!answer || Number(answer.code) !== 200) {
-      restoreRecord(record, snapshot)
-      state.busy = false
-      return false
-    }
-    showToast(ui, 'success', savedText)
-    // stays busy: the record is taken, a further tap would only be refused
-    timers.push(setTimeout(() => void nav.pop(), BACK_AFTER_MS))
-    return true
+  /** Resolves once the screen has gone back (true), or at once when nothing was taken. */
+  function run(record: ViolationRecord, change: (r: ViolationRecord) => void, savedText: string): Promise<boolean> {
+    return step.run(record, { advance: change, report: 'toast', refusedText: false, savedText })
   }
 
   /** A form's own check failed: the error toast, nothing sent. */
   function refuse(text: string): void {
-    showToast(ui, 'error', text)
+    showToast(ctx.platform.ui, 'error', text)
   }
 
-  function onUnload(): void {
-    for (const t of timers) clearTimeout(t)
-  }
-
-  return { state, run, refuse, onUnload }
+  return { state: step.state, run, refuse, onUnload: () => step.dispose() }
 }
