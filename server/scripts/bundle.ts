@@ -18,9 +18,13 @@ export async function bundleServer(out = DEFAULT_OUT): Promise<string> {
   rmSync(out, { recursive: true, force: true })
   mkdirSync(out, { recursive: true })
   await build({
-    entryPoints: [join(SERVER, 'src/main.ts')],
-    outfile: join(out, 'main.js'),
+    entryPoints: { main: join(SERVER, 'src/main.ts') },
+    outdir: out,
     bundle: true,
+    // What is imported on first use only (the PostgreSQL driver, the API docs) goes into chunks of
+    // its own, so that a start neither reads nor compiles it.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     platform: 'node',
     format: 'esm',
     target: 'node20',
