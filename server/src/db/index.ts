@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type pg from 'pg'
 import { migrations } from './migrations'
 import type { Database } from './schema'
@@ -139,9 +139,28 @@ export function migratorOf(db: Db): Migrator {
   return new Migrator({ db, provider, ...(schema !== undefined ? { migrationTableSchema: schema } : {}) })
 }
 
+/**
+ * True when the bookkeeping lists exactly the migrations this server knows. Only then is the
+ * migrator passed over: it looks over the tables of every schema of the database and takes its
+ * lock before it finds out that nothing is pending, which costs a start more than all else it
+ * does with the database. A missing table, one more or one fewer migration: the migrator decides.
+ */
+async function upToDate(db: Db, schema: string | undefined): Promise<boolean> {
+  const table = sql.table(schema !== undefined ? `${schema}.${DEFAULT_MIGRATION_TABLE}` : DEFAULT_MIGRATION_TABLE)
+  let applied: string[]
+  try {
+    applied = (await sql<{ name: string }>`select name from ${table}`.execute(db)).rows.map((r) => r.name)
+  } catch {
+    return false
+  }
+  const known = Object.keys(migrations)
+  return applied.length === known.length && known.every((name) => applied.includes(name))
+}
+
 /** Brings the schema up to date; the names of the migrations applied now, in order. */
 export async function migrate(db: Db): Promise<string[]> {
   const schema = schemas.get(db)
+  if (await upToDate(db, schema)) return []
   if (schema !== undefined) {
     try {
       await sql`create schema if not exists ${sql.id(schema)}`.execute(db)
