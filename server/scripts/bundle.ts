@@ -4,15 +4,34 @@
 // their own files at run time stay imports, resolved from node_modules as usual (so OUT must lie
 // inside the repository).
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build } from 'esbuild'
+import { build, type Plugin } from 'esbuild'
 
 const SERVER = fileURLToPath(new URL('../', import.meta.url))
 export const DEFAULT_OUT = join(SERVER, 'dist')
 
 // native add-ons, and packages that find their own files (pages, package.json) through __dirname
 const OUTSIDE = ['better-sqlite3', 'sharp', '@fastify/swagger', '@fastify/swagger-ui']
+
+/**
+ * @fastify/static loads glob (a tenth of the bundle) at the top for one mode the server does not
+ * use, listing every file at start. It gets a stand-in that imports glob, from a chunk of its
+ * own, when that mode first calls it.
+ */
+const globOnFirstUse: Plugin = {
+  name: 'glob-on-first-use',
+  setup(b) {
+    b.onResolve({ filter: /^glob$/ }, (args) =>
+      args.importer.includes(`${sep}@fastify${sep}static${sep}`) ? { path: args.resolveDir, namespace: 'glob-on-first-use' } : undefined,
+    )
+    b.onLoad({ filter: /.*/, namespace: 'glob-on-first-use' }, (args) => ({
+      contents: "exports.glob = async (...args) => (await import('glob')).glob(...args)",
+      loader: 'js',
+      resolveDir: args.path,
+    }))
+  },
+}
 
 export async function bundleServer(out = DEFAULT_OUT): Promise<string> {
   rmSync(out, { recursive: true, force: true })
@@ -35,6 +54,7 @@ export async function bundleServer(out = DEFAULT_OUT): Promise<string> {
     external: OUTSIDE,
     // CommonJS packages inside an ES module bundle still call require
     banner: { js: "import { createRequire as __corvaneRequire } from 'node:module'; const require = __corvaneRequire(import.meta.url);" },
+    plugins: [globOnFirstUse],
     logLevel: 'warning',
   })
   // The loader finds the demo plant beside its own module.

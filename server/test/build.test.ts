@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -32,11 +32,14 @@ describe('the built server', () => {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-built-'))
 
   beforeAll(async () => {
+    mkdirSync(join(dir, 'app/assets'), { recursive: true })
+    writeFileSync(join(dir, 'app/index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dir, 'app/assets/index-abc123.js'), 'console.log(1)')
     const main = await bundleServer(OUT)
     const port = await freePort()
     base = `http://127.0.0.1:${port}`
     child = spawn(process.execPath, [main], {
-      env: { PATH: process.env.PATH, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${join(dir, 'c.db')}`, UPLOAD_DIR: join(dir, 'up'), STATIC_DIR: join(dir, 'no-app') },
+      env: { PATH: process.env.PATH, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${join(dir, 'c.db')}`, UPLOAD_DIR: join(dir, 'up'), STATIC_DIR: join(dir, 'app') },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     child.stdout?.on('data', (c: Buffer) => (log += c.toString('utf8')))
@@ -80,6 +83,13 @@ describe('the built server', () => {
     expect(log).toContain('new database seeded')
     expect(log).toContain('request completed')
     expect(log).not.toContain(token)
+  })
+
+  it('serves the built app: its page at / and at its own paths, its hashed files for good', async () => {
+    const answers = await Promise.all(['/', '/pages/home/index', '/assets/index-abc123.js'].map((p) => fetch(`${base}${p}`)))
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200])
+    expect(await answers[1].text()).toContain('<title>app</title>')
+    expect(answers[2].headers.get('cache-control')).toContain('immutable')
   })
 
   it('re-encodes an uploaded picture (the native image library lies outside the bundle)', async () => {
