@@ -1,5 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -101,5 +101,40 @@ describe('the built server', () => {
     form.append('file', new Blob([png], { type: 'image/png' }), 'a.png')
     const up = (await (await fetch(`${base}/api/sys/oss/upload`, { method: 'POST', headers: { token: login.token ?? '' }, body: form })).json()) as { code: number; url?: string }
     expect([up.code, up.url]).toEqual([200, expect.stringMatching(/\/api\/uploads\/[0-9a-f]{32}\.png$/)])
+  })
+})
+
+describe("the built server's code cache", () => {
+  const out = fileURLToPath(new URL('../dist/smoke-cache', import.meta.url))
+  let main = ''
+  beforeAll(async () => {
+    main = await bundleServer(out)
+  }, 30_000)
+  afterAll(() => rmSync(out, { recursive: true, force: true }))
+
+  // An unreadable setting stops the start at once, after the whole bundle has been loaded.
+  const run = () => spawnSync(process.execPath, [main], { env: { PATH: process.env.PATH, PORT: 'http' }, encoding: 'utf8' })
+  const cacheFiles = () => readdirSync(out).filter((f) => f.endsWith('.cache'))
+
+  it('is written by the first start of a build and read, not written again, by the next', () => {
+    expect(cacheFiles()).toEqual([])
+    const first = run()
+    expect([first.status, first.stderr]).toEqual([1, expect.stringContaining('corvane server not started: PORT')])
+    const [cache] = cacheFiles()
+    expect(cache).toMatch(/^server-[0-9a-f]{16}\.cache$/)
+    const written = statSync(join(out, cache)).mtimeMs
+    const second = run()
+    expect([second.status, second.stderr]).toEqual([first.status, first.stderr])
+    expect([cacheFiles(), statSync(join(out, cache)).mtimeMs]).toEqual([[cache], written])
+  })
+
+  it('is replaced when it is damaged, and the start goes on without it', () => {
+    if (cacheFiles().length === 0) run()
+    const [cache] = cacheFiles()
+    writeFileSync(join(out, cache), Buffer.alloc(4096, 7))
+    const res = run()
+    expect([res.status, res.stderr]).toEqual([1, expect.stringContaining('corvane server not started: PORT')])
+    expect(readFileSync(join(out, cache)).equals(Buffer.alloc(4096, 7))).toBe(false)
+    expect(cacheFiles()).toEqual([cache])
   })
 })
