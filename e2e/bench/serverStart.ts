@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../../server/src/app'
@@ -9,7 +9,8 @@ import type { BenchEntry } from './types'
 
 const HAZARDS = 100_000
 const RATIO_GOAL = 2
-const BUILT = join(REPO_ROOT, 'server/dist/main.js')
+const DIST = join(REPO_ROOT, 'server/dist')
+const BUILT = join(DIST, 'main.js')
 
 // The yardstick: Fastify with one route and nothing else, plain JavaScript.
 const BARE = `import Fastify from 'fastify'
@@ -38,6 +39,10 @@ export const serverStartBench: BenchEntry = {
         await stopProcess(child)
         return ms
       }
+      // The first start of a build compiles the whole bundle and leaves V8's code cache for the
+      // later ones: measured once on its own, then the rounds start as every later start does.
+      for (const f of readdirSync(DIST)) if (f.endsWith('.cache')) rmSync(join(DIST, f))
+      const firstOfBuild = await start([BUILT], '/api//sysAppConfig/list', join(REPO_ROOT, 'server'))
       const bare: number[] = []
       const built: number[] = []
       const source: number[] = []
@@ -48,7 +53,12 @@ export const serverStartBench: BenchEntry = {
         source.push(await start(['--import', 'tsx', 'src/main.ts'], '/api//sysAppConfig/list', join(REPO_ROOT, 'server')))
       }
       const ms = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ')
-      const details = [`bare Fastify: ${ms(bare)} ms`, `built server (node server/dist/main.js): ${ms(built)} ms`, `TypeScript source through tsx (reference): ${ms(source)} ms`]
+      const details = [
+        `bare Fastify: ${ms(bare)} ms`,
+        `built server (node server/dist/main.js): ${ms(built)} ms`,
+        `built server, first start after the build (no code cache yet): ${ms([firstOfBuild])} ms`,
+        `TypeScript source through tsx (reference): ${ms(source)} ms`,
+      ]
       return [
         { ...spreadFigure('start to first answer, built server / bare Fastify', built.map((b, i) => b / bare[i]), 'x', { max: RATIO_GOAL }), details },
         spreadFigure('start to first answer, built server', built, 'ms'),

@@ -222,7 +222,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerSecurity(app, { indexHtml: serveApp ? join(staticDir, 'index.html') : undefined })
   await registerLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, counts)
   // Before the routes: the description is collected as they are registered.
-  await registerApiDocs(app)
+  registerApiDocs(app)
   await registerCors(app, corsOrigins)
 
   await app.register(

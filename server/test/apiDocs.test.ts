@@ -64,6 +64,29 @@ describe('API description', () => {
     expect(op.security).toEqual(open ? [] : undefined)
   })
 
+  it.each(['/api/docs/static/nothing.js', '/api/docs/nothing', '/api/docs/json/more'])('%s: the unknown address answer', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url })
+    expect([res.statusCode, res.json<{ code: number }>().code]).toEqual([200, 404])
+  })
+
+  it('answers a HEAD with the length of the GET, and no body', async () => {
+    const get = await s.app.inject({ method: 'GET', url: '/api/docs/static/swagger-ui.css' })
+    const head = await s.app.inject({ method: 'HEAD', url: '/api/docs/static/swagger-ui.css' })
+    expect(get.rawPayload.length).toBeGreaterThan(1000)
+    expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([200, String(get.rawPayload.length), 0])
+  })
+
+  it('answers first visits that come at once alike', async () => {
+    const fresh = await startServer()
+    try {
+      const answers = await Promise.all([1, 2, 3].map(() => fresh.app.inject({ method: 'GET', url: '/api/docs/json' })))
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200])
+      expect(new Set(answers.map((a) => a.payload)).size).toBe(1)
+    } finally {
+      await fresh.close()
+    }
+  })
+
   it('describes the doubled address forms the app sends', () => {
     for (const form of ['/api//api/user/info', '/api/api/user/updatePwd', '%20']) expect(doc.info.description).toContain(form)
   })

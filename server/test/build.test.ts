@@ -1,5 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -32,11 +32,14 @@ describe('the built server', () => {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-built-'))
 
   beforeAll(async () => {
+    mkdirSync(join(dir, 'app/assets'), { recursive: true })
+    writeFileSync(join(dir, 'app/index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dir, 'app/assets/index-abc123.js'), 'console.log(1)')
     const main = await bundleServer(OUT)
     const port = await freePort()
     base = `http://127.0.0.1:${port}`
     child = spawn(process.execPath, [main], {
-      env: { PATH: process.env.PATH, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${join(dir, 'c.db')}`, UPLOAD_DIR: join(dir, 'up'), STATIC_DIR: join(dir, 'no-app') },
+      env: { PATH: process.env.PATH, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${join(dir, 'c.db')}`, UPLOAD_DIR: join(dir, 'up'), STATIC_DIR: join(dir, 'app') },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     child.stdout?.on('data', (c: Buffer) => (log += c.toString('utf8')))
@@ -82,6 +85,13 @@ describe('the built server', () => {
     expect(log).not.toContain(token)
   })
 
+  it('serves the built app: its page at / and at its own paths, its hashed files for good', async () => {
+    const answers = await Promise.all(['/', '/pages/home/index', '/assets/index-abc123.js'].map((p) => fetch(`${base}${p}`)))
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200])
+    expect(await answers[1].text()).toContain('<title>app</title>')
+    expect(answers[2].headers.get('cache-control')).toContain('immutable')
+  })
+
   it('re-encodes an uploaded picture (the native image library lies outside the bundle)', async () => {
     const login = (await (
       await fetch(`${base}/api/sys/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'zhangwei', password: 'corvane123' }) })
@@ -91,5 +101,40 @@ describe('the built server', () => {
     form.append('file', new Blob([png], { type: 'image/png' }), 'a.png')
     const up = (await (await fetch(`${base}/api/sys/oss/upload`, { method: 'POST', headers: { token: login.token ?? '' }, body: form })).json()) as { code: number; url?: string }
     expect([up.code, up.url]).toEqual([200, expect.stringMatching(/\/api\/uploads\/[0-9a-f]{32}\.png$/)])
+  })
+})
+
+describe("the built server's code cache", () => {
+  const out = fileURLToPath(new URL('../dist/smoke-cache', import.meta.url))
+  let main = ''
+  beforeAll(async () => {
+    main = await bundleServer(out)
+  }, 30_000)
+  afterAll(() => rmSync(out, { recursive: true, force: true }))
+
+  // An unreadable setting stops the start at once, after the whole bundle has been loaded.
+  const run = () => spawnSync(process.execPath, [main], { env: { PATH: process.env.PATH, PORT: 'http' }, encoding: 'utf8' })
+  const cacheFiles = () => readdirSync(out).filter((f) => f.endsWith('.cache'))
+
+  it('is written by the first start of a build and read, not written again, by the next', () => {
+    expect(cacheFiles()).toEqual([])
+    const first = run()
+    expect([first.status, first.stderr]).toEqual([1, expect.stringContaining('corvane server not started: PORT')])
+    const [cache] = cacheFiles()
+    expect(cache).toMatch(/^server-[0-9a-f]{16}\.cache$/)
+    const written = statSync(join(out, cache)).mtimeMs
+    const second = run()
+    expect([second.status, second.stderr]).toEqual([first.status, first.stderr])
+    expect([cacheFiles(), statSync(join(out, cache)).mtimeMs]).toEqual([[cache], written])
+  })
+
+  it('is replaced when it is damaged, and the start goes on without it', () => {
+    if (cacheFiles().length === 0) run()
+    const [cache] = cacheFiles()
+    writeFileSync(join(out, cache), Buffer.alloc(4096, 7))
+    const res = run()
+    expect([res.status, res.stderr]).toEqual([1, expect.stringContaining('corvane server not started: PORT')])
+    expect(readFileSync(join(out, cache)).equals(Buffer.alloc(4096, 7))).toBe(false)
+    expect(cacheFiles()).toEqual([cache])
   })
 })

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely'
-import pg from 'pg'
+import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import type pg from 'pg'
 import { migrations } from './migrations'
 import type { Database } from './schema'
 import { isPostgres, isUniqueViolation } from './dialect'
@@ -40,25 +40,30 @@ export function openDatabase(url: string, baseDir: string, options: OpenOptions 
 // double, and the answers carry numbers, as they do on SQLite.
 const INT8_OID = 20
 const NUMERIC_OID = 1700
-const pgTypes: pg.CustomTypesConfig = {
+const pgTypes = (types: typeof pg.types): pg.CustomTypesConfig => ({
   getTypeParser: ((oid: number): ((v: string) => unknown) => {
     if (oid === INT8_OID || oid === NUMERIC_OID) return (v: string) => Number(v)
-    return pg.types.getTypeParser(oid, 'text') as (v: string) => unknown
+    return types.getTypeParser(oid, 'text') as (v: string) => unknown
   }) as pg.CustomTypesConfig['getTypeParser'],
-}
+})
 
 const schemas = new WeakMap<object, string>()
 
 function openPostgres(url: string, schema: string | undefined, max: number): Db {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max,
-    types: pgTypes,
-    // the schema name is checked to be a plain identifier when the address is read
-    ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
-  })
-  // An idle connection the server drops must not take the process with it; the next query reconnects.
-  pool.on('error', () => {})
+  // The driver is loaded with the first connection: a server on SQLite never needs it.
+  const pool = async () => {
+    const { default: driver } = await import('pg')
+    const pool = new driver.Pool({
+      connectionString: url,
+      max,
+      types: pgTypes(driver.types),
+      // the schema name is checked to be a plain identifier when the address is read
+      ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
+    })
+    // An idle connection the server drops must not take the process with it; the next query reconnects.
+    pool.on('error', () => {})
+    return pool
+  }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new WideNumbersPlugin()] })
   if (schema !== undefined) schemas.set(db, schema)
   return db
@@ -134,9 +139,28 @@ export function migratorOf(db: Db): Migrator {
   return new Migrator({ db, provider, ...(schema !== undefined ? { migrationTableSchema: schema } : {}) })
 }
 
+/**
+ * True when the bookkeeping lists exactly the migrations this server knows. Only then is the
+ * migrator passed over: it looks over the tables of every schema of the database and takes its
+ * lock before it finds out that nothing is pending, which costs a start more than all else it
+ * does with the database. A missing table, one more or one fewer migration: the migrator decides.
+ */
+async function upToDate(db: Db, schema: string | undefined): Promise<boolean> {
+  const table = sql.table(schema !== undefined ? `${schema}.${DEFAULT_MIGRATION_TABLE}` : DEFAULT_MIGRATION_TABLE)
+  let applied: string[]
+  try {
+    applied = (await sql<{ name: string }>`select name from ${table}`.execute(db)).rows.map((r) => r.name)
+  } catch {
+    return false
+  }
+  const known = Object.keys(migrations)
+  return applied.length === known.length && known.every((name) => applied.includes(name))
+}
+
 /** Brings the schema up to date; the names of the migrations applied now, in order. */
 export async function migrate(db: Db): Promise<string[]> {
   const schema = schemas.get(db)
+  if (await upToDate(db, schema)) return []
   if (schema !== undefined) {
     try {
       await sql`create schema if not exists ${sql.id(schema)}`.execute(db)

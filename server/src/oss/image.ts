@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import sharp from 'sharp'
+import type Sharp from 'sharp'
 import type { LimitCounts } from '../db/limitCounts'
 import { AppError } from '../http/answers'
 
@@ -10,6 +10,10 @@ const MAX_PIXELS = 60_000_000
 
 export const BROKEN_IMAGE = '图片已损坏或无法识别，请重新选择'
 
+// The native image library is loaded with the first upload: a start does not wait for it.
+let imageLibrary: Promise<typeof Sharp> | undefined
+const loadImageLibrary = () => (imageLibrary ??= import('sharp').then((m) => m.default))
+
 /**
  * The picture decoded and encoded anew in its own format: what the camera wrote beside the
  * pixels (EXIF with place and device, comments, text chunks, colour profiles) does not survive,
@@ -18,6 +22,7 @@ export const BROKEN_IMAGE = '图片已损坏或无法识别，请重新选择'
  */
 export async function reencodeImage(data: Buffer, ext: ImageExt): Promise<Buffer> {
   const animated = ext === 'gif' || ext === 'webp'
+  const sharp = await loadImageLibrary()
   try {
     const img = sharp(data, { limitInputPixels: MAX_PIXELS, animated, failOn: 'error' }).rotate()
     switch (ext) {
