@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { buildServer, PlantError, validatePlant, type PlantFile } from '../src/app'
 import { migrate, openDatabase } from '../src/db'
 import { DEMO_PLANT_PATH, loadPlant } from '../src/seed/load'
+import { missingHandlerLists } from '../src/seed/plant'
 import { smallPlant } from './support/plant'
 import { startServer } from './support/server'
 
@@ -37,6 +38,9 @@ describe('a broken plant file is refused at start, naming the record, and nothin
     ['an unknown role', (p) => (p.users[0].roleId = 9), 'users[0] (userId 1, username "anquan"): "roleId" 9 is not a known role'],
     ['an unknown bill handler', (p) => (p.billHandlers[0].userIds = [2, 42]), 'billHandlers[0] (billType 11, currNode 20): "userIds" 42 is not a known user'],
     ['a duplicate bill node', (p) => p.billHandlers.push({ billType: 11, currNode: 20, userIds: [1] }), 'billHandlers[1] (billType 11, currNode 20): duplicate billType and currNode'],
+    ['handlers of a bill type that does not exist', (p) => (p.billHandlers[0].billType = 13), 'billHandlers[0] (billType 13, currNode 20): "billType" 13 is not a bill type (10, 11, 12, 14, 15)'],
+    ['handlers of a node the bill type does not have', (p) => (p.billHandlers[0].currNode = 25), 'billHandlers[0] (billType 11, currNode 25): "currNode" 25 is not a node of bill type 11 (20, 30, 40, 50, 60)'],
+    ['handlers of the finished node', (p) => p.billHandlers.push({ billType: 10, currNode: 60, userIds: [1] }), 'billHandlers[1] (billType 10, currNode 60): "currNode" 60 is not a node of bill type 10 (10, 20, 30, 40, 50)'],
     [
       'a menu leaf without route',
       (p) => delete (p.roles[0].menuList[0].children[0].children[0] as { route?: string }).route,
@@ -225,5 +229,20 @@ describe('the demo plant', () => {
     } finally {
       await s.close()
     }
+  })
+})
+
+describe('bill nodes a plant leaves without handlers', () => {
+  const file = async (path: string) => JSON.parse(await readFile(path, 'utf8')) as PlantFile
+  const walkPlant = join(import.meta.dirname, 'fixtures/walk-plant.json')
+  it.each<[string, () => Promise<PlantFile['billHandlers']>, string[]]>([
+    ['the demo plant names every one', async () => (await file(DEMO_PLANT_PATH)).billHandlers, []],
+    ['a plant of other people names every one', async () => (await file(walkPlant)).billHandlers, []],
+    ['a node left out', async () => (await file(walkPlant)).billHandlers.filter((h) => !(h.billType === 12 && h.currNode === 30)), ['12/30']],
+    ['a node whose list is empty', async () => (await file(walkPlant)).billHandlers.map((h) => (h.billType === 10 && h.currNode === 10 ? { ...h, userIds: [] } : h)), ['10/10']],
+    // the acceptors of a facility change are copied from its approvers: nobody is named there
+    ['only the copied acceptance nodes left out', async () => (await file(walkPlant)).billHandlers.filter((h) => !(h.billType === 14 && h.currNode >= 60)), []],
+  ])('%s', async (_name, lists, missing) => {
+    expect(missingHandlerLists(await lists())).toEqual(missing)
   })
 })
