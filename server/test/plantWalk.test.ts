@@ -115,7 +115,7 @@ const WALKS: Walk[] = [
     steps: [
       { by: 'fangzheng', to: 20, notNamed: 'shijie', set: { acceptDate: '2026-12-24' } },
       { by: 'fangzheng', to: 30, notNamed: 'shijie', set: { rectifySituat: '通道已清理', rectifyImg0: '/api/uploads/walk-b0.png', rectifyImg1: '/api/uploads/walk-b1.png', majorUserId: id('jiangyu') } },
-      { by: 'jiangyu', to: 40, notNamed: 'yuanye', set: { majorUserName: signOf('jiangyu'), majorDate: '2026-12-24', deptUserId: id('fangzheng') } },
+      { by: 'jiangyu', to: 40, notNamed: 'taoran', set: { majorUserName: signOf('jiangyu'), majorDate: '2026-12-24', deptUserId: id('fangzheng') } },
       { by: 'fangzheng', to: 50, notNamed: 'shijie', set: { deptUserName: signOf('fangzheng'), deptDate: '2026-12-24', safeenvUserId: id('kongming') } },
       { by: 'kongming', to: 60, notNamed: 'luoxia', set: { safeenvUserName: signOf('kongming'), safeenvDate: '2026-12-24' } },
     ],

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { buildServer, PlantError, validatePlant, type PlantFile } from '../src/app'
 import { migrate, openDatabase } from '../src/db'
 import { DEMO_PLANT_PATH, loadPlant } from '../src/seed/load'
-import { missingHandlerLists } from '../src/seed/plant'
+import { handlersWithoutScreen, missingHandlerLists } from '../src/seed/handlers'
 import { smallPlant } from './support/plant'
 import { startServer } from './support/server'
 
@@ -244,5 +244,30 @@ describe('bill nodes a plant leaves without handlers', () => {
     ['only the copied acceptance nodes left out', async () => (await file(walkPlant)).billHandlers.filter((h) => !(h.billType === 14 && h.currNode >= 60)), []],
   ])('%s', async (_name, lists, missing) => {
     expect(missingHandlerLists(await lists())).toEqual(missing)
+  })
+})
+
+describe('bill handlers who cannot open the list their bills wait in', () => {
+  const walkPlant = async () => JSON.parse(await readFile(join(import.meta.dirname, 'fixtures/walk-plant.json'), 'utf8')) as PlantFile
+  const withoutTile = (p: PlantFile, roleId: number, route: string) => {
+    const role = p.roles.find((r) => r.roleId === roleId)
+    for (const branch of role?.menuList ?? []) for (const group of branch.children ?? []) group.children = (group.children ?? []).filter((leaf) => leaf.route !== route)
+    return p
+  }
+  const gulei = (p: PlantFile, roleId: number, userStatus: number) => {
+    Object.assign(p.users.find((u) => u.username === 'gulei') ?? {}, { roleId, userStatus })
+    return p
+  }
+  it.each<[string, (p: PlantFile) => PlantFile, string[]]>([
+    ['every handler has the tile of their list', (p) => p, []],
+    ['a run executor whose role lost the fire-exit tile', (p) => withoutTile(p, 45, '/xftcsh'), ['11/60: 夏雪 (xiaxue)']],
+    // a notice's receiver works in the receiving list or the reply list, either will do
+    ['receivers with the reply tile only', (p) => withoutTile(p, 43, '/aqhbtzdjs'), []],
+    ['receivers with neither', (p) => withoutTile(withoutTile(p, 43, '/aqhbtzdjs'), 43, '/ahtzdhf'), ['10/20: 方正 (fangzheng)', '10/20: 石杰 (shijie)']],
+    // 顾磊, listed at 10/20 and 11/20, moved to a role without the receiving tiles: only once he is active again
+    ['a disabled handler without the tiles', (p) => gulei(p, 45, 0), []],
+    ['the same handler active', (p) => gulei(p, 45, 1), ['10/20: 顾磊 (gulei)']],
+  ])('%s', async (_name, change, found) => {
+    expect(handlersWithoutScreen(change(await walkPlant()))).toEqual(found)
   })
 })

@@ -1,4 +1,6 @@
-import { BILL_KINDS, billKind, type BillKind, type DictEntry, type MenuBranch, type NoticeRow, type ReleaseRecord, type UserRecord } from '@corvane/contract'
+import { BILL_KINDS, billKind, type DictEntry, type MenuBranch, type NoticeRow, type ReleaseRecord, type UserRecord } from '@corvane/contract'
+
+import { handlerNodes } from './handlers'
 
 // The plant file: the records a new database starts with, in the shapes the API answers with.
 
@@ -325,27 +327,6 @@ function checkMenu(menu: unknown[], where: string, problems: string[]): void {
       })
     })
   })
-}
-
-/** The nodes of a bill type whose handlers a plant lists: every node someone acts at, or that a step names. */
-export function handlerNodes(kind: BillKind): number[] {
-  return [...new Set([...Object.keys(kind.actors).map(Number), ...namedNodes(kind)])].sort((a, b) => a - b)
-}
-
-/** The nodes whose handler a step names, or the server picks from the plant's list. */
-function namedNodes(kind: BillKind): number[] {
-  return [...new Set([...kind.steps.flatMap((s) => s.names.map((n) => n.node)), ...(kind.assigns ? [kind.assigns.node] : [])])].sort((a, b) => a - b)
-}
-
-/**
- * The bill nodes a plant gives no handler list for, as "billType/node": nobody can be named there,
- * so that bill stops before it. Not a refusal (a plant may not run every bill), but worth a warning.
- */
-export function missingHandlerLists(lists: readonly Pick<PlantBillHandler, 'billType' | 'currNode' | 'userIds'>[]): string[] {
-  const have = new Set(lists.filter((h) => h.userIds.length > 0).map((h) => `${h.billType}/${h.currNode}`))
-  const out: string[] = []
-  for (const kind of Object.values<BillKind>(BILL_KINDS)) for (const n of namedNodes(kind)) if (!have.has(`${kind.billType}/${n}`)) out.push(`${kind.billType}/${n}`)
-  return out
 }
 
 /** What a database already holds, when a file is applied to it rather than loaded into a new one. */

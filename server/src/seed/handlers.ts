@@ -1,0 +1,63 @@
+import { BILL_KINDS, type BillKind } from '@corvane/contract'
+import { menuScreens } from '../staff/access'
+import type { PlantBillHandler, PlantRole, PlantUser } from './plant'
+
+// What a plant's bill handler lists must give for every bill to run to its end: a list for each
+// node a step names, and people who can open the list their node's bills wait in.
+
+/** The nodes of a bill type whose handlers a plant lists: every node someone acts at, or that a step names. */
+export function handlerNodes(kind: BillKind): number[] {
+  return [...new Set([...Object.keys(kind.actors).map(Number), ...namedNodes(kind)])].sort((a, b) => a - b)
+}
+
+/** The nodes whose handler a step names, or the server picks from the plant's list. */
+function namedNodes(kind: BillKind): number[] {
+  return [...new Set([...kind.steps.flatMap((s) => s.names.map((n) => n.node)), ...(kind.assigns ? [kind.assigns.node] : [])])].sort((a, b) => a - b)
+}
+
+type HandlerList = Pick<PlantBillHandler, 'billType' | 'currNode' | 'userIds'>
+
+/**
+ * The bill nodes a plant gives no handler list for, as "billType/node": nobody can be named there,
+ * so that bill stops before it. Not a refusal (a plant may not run every bill), but worth a warning.
+ */
+export function missingHandlerLists(lists: readonly HandlerList[]): string[] {
+  const have = new Set(lists.filter((h) => h.userIds.length > 0).map((h) => `${h.billType}/${h.currNode}`))
+  const out: string[] = []
+  for (const kind of Object.values<BillKind>(BILL_KINDS)) for (const n of namedNodes(kind)) if (!have.has(`${kind.billType}/${n}`)) out.push(`${kind.billType}/${n}`)
+  return out
+}
+
+const check = (route: string) => `/pages/check${route}/list`
+
+/** The screens whose list shows a bill waiting at the node, by "billType/node" (the issuer of a notice acts nowhere). */
+const WAITING_IN: Readonly<Record<string, readonly string[]>> = {
+  '10/20': [check('/aqhbtzdjs'), '/pages/home/ahtzd/list'],
+  '10/30': [check('/aqhbtzdys')], '10/40': [check('/aqhbtzdys')], '10/50': [check('/aqhbtzdys')],
+  ...Object.fromEntries([20, 30, 40, 50, 60].map((n) => [`11/${n}`, [check('/xftcsh')]])),
+  ...Object.fromEntries([20, 30, 40].map((n) => [`12/${n}`, [check('/xfslssy')]])),
+  ...Object.fromEntries([20, 30, 40].map((n) => [`14/${n}`, [check('/aqssydsp')]])),
+  ...Object.fromEntries([60, 70, 80].map((n) => [`14/${n}`, [check('/aqssydys')]])),
+  '15/20': [check('/fwzsh')],
+}
+
+/**
+ * Handlers whose role has no tile for the list their node's bills wait in: the to-do message
+ * reaches them, yet they cannot open the bill. "billType/node: realName (username)" each.
+ */
+export function handlersWithoutScreen(plant: { billHandlers: readonly HandlerList[]; users: readonly PlantUser[]; roles: readonly PlantRole[] }): string[] {
+  const screensOf = new Map(plant.roles.map((r) => [r.roleId, menuScreens(r.menuList)]))
+  const users = new Map(plant.users.map((u) => [u.userId, u]))
+  const out: string[] = []
+  for (const h of plant.billHandlers) {
+    const wanted = WAITING_IN[`${h.billType}/${h.currNode}`]
+    if (!wanted) continue
+    for (const id of h.userIds) {
+      const u = users.get(id)
+      if (!u || u.userStatus === 0) continue
+      const screens = screensOf.get(u.roleId)
+      if (!wanted.some((s) => screens?.has(s))) out.push(`${h.billType}/${h.currNode}: ${u.realName} (${u.username})`)
+    }
+  }
+  return out
+}
