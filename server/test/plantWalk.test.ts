@@ -52,6 +52,18 @@ async function todos(by: string, bh: unknown): Promise<number> {
   const a = await call(by, 'GET', `/api//msg/sysMsgNotify/list?page=1&limit=100&recvUserId=${id(by)}&sysType=1&msgStatus=0`)
   return ((a.page as { list: { bh?: string }[] }).list).filter((m) => m.bh === bh).length
 }
+const kindOf = (type: number) => BILL_KINDS[type as 10]
+const stored = async (type: number, billId: unknown) => (await call('yunwei', 'GET', `/api/safeMgr/${pathOf(type)}/info/${String(billId)}`)).data
+async function offered(by: string, billType: number, currNode: number): Promise<string[]> {
+  const a = await call(by, 'POST', '/api/safeMgr/billuserrole/getNodeUserList', { billType, currNode })
+  return (a.list as { realName: string }[]).map((u) => u.realName)
+}
+/** The active people the plant lists for the node, in the file's order. */
+const handlersOf = (billType: number, currNode: number) =>
+  (plantFile.billHandlers.find((h) => h.billType === billType && h.currNode === currNode)?.userIds ?? [])
+    .map((uid) => plantFile.users.find((u) => u.userId === uid))
+    .filter((u) => u && u.userStatus !== 0)
+    .map((u) => u?.realName)
 const bell = async (by: string) => Number((await call(by, 'GET', `/api//msg/sysMsgNotify/my-noread-num?recvUserId=${id(by)}&msgStatus=0`)).data)
 
 interface Step {
@@ -143,6 +155,16 @@ describe.each(WALKS)('bill type $type on a plant of its own', (walk) => {
         if (!other) continue
         expect(await inLists(other), `${other} does not see it at ${String(bill.currNode)}`).toBe(false)
         expect((await send(other, walk.type, sent, false)).msg, `${other} acting at ${String(bill.currNode)}`).toBe(BillMsg.NOT_ACTOR)
+      }
+      // the handler chooser offers the plant's list for the node, in its order, without the disabled
+      const table = kindOf(walk.type).steps.find((t) => t.from === bill.currNode && t.to === step.to && (!t.when || t.when(bill)))
+      for (const n of table?.names ?? []) expect(await offered(step.by, walk.type, n.node), `offered for ${n.node}`).toEqual(handlersOf(walk.type, n.node))
+      // a step missing what it needs is refused and changes nothing
+      const lacking = table?.required.find((f) => f in step.set)
+      if (lacking) {
+        const refused = await send(step.by, walk.type, { ...sent, [lacking]: '' }, false)
+        expect(refused.msg, `${at} without ${lacking}`).toBe(table?.names.some((n) => n.field === lacking) ? BillMsg.HANDLER_MISSING : BillMsg.INCOMPLETE)
+        expect(await stored(walk.type, bill.id)).toEqual(bill)
       }
       const next = walk.steps[i + 1]?.by
       const bellBefore = next ? await bell(next) : 0
