@@ -264,10 +264,16 @@ describe('bill handlers who cannot open the list their bills wait in', () => {
     // a notice's receiver works in the receiving list or the reply list, either will do
     ['receivers with the reply tile only', (p) => withoutTile(p, 43, '/aqhbtzdjs'), []],
     ['receivers with neither', (p) => withoutTile(withoutTile(p, 43, '/aqhbtzdjs'), 43, '/ahtzdhf'), ['10/20: 方正 (fangzheng)', '10/20: 石杰 (shijie)']],
+    // a facility change's approvers accept it too, so they need the acceptance list as well
+    ['an approver without the acceptance tile', (p) => withoutTile(p, 44, '/aqssydys'), ['14/20: 原野 (yuanye)']],
     // 顾磊, listed at 10/20 and 11/20, moved to a role without the receiving tiles: only once he is active again
     ['a disabled handler without the tiles', (p) => gulei(p, 45, 0), []],
     ['the same handler active', (p) => gulei(p, 45, 1), ['10/20: 顾磊 (gulei)']],
   ])('%s', async (_name, change, found) => {
     expect(handlersWithoutScreen(change(await walkPlant()))).toEqual(found)
+  })
+
+  it('finds none on the demo plant', async () => {
+    expect(handlersWithoutScreen(JSON.parse(await readFile(DEMO_PLANT_PATH, 'utf8')) as PlantFile)).toEqual([])
   })
 })

@@ -30,19 +30,25 @@ export function missingHandlerLists(lists: readonly HandlerList[]): string[] {
 
 const check = (route: string) => `/pages/check${route}/list`
 
-/** The screens whose list shows a bill waiting at the node, by "billType/node" (the issuer of a notice acts nowhere). */
-const WAITING_IN: Readonly<Record<string, readonly string[]>> = {
-  '10/20': [check('/aqhbtzdjs'), '/pages/home/ahtzd/list'],
-  '10/30': [check('/aqhbtzdys')], '10/40': [check('/aqhbtzdys')], '10/50': [check('/aqhbtzdys')],
-  ...Object.fromEntries([20, 30, 40, 50, 60].map((n) => [`11/${n}`, [check('/xftcsh')]])),
-  ...Object.fromEntries([20, 30, 40].map((n) => [`12/${n}`, [check('/xfslssy')]])),
-  ...Object.fromEntries([20, 30, 40].map((n) => [`14/${n}`, [check('/aqssydsp')]])),
-  ...Object.fromEntries([60, 70, 80].map((n) => [`14/${n}`, [check('/aqssydys')]])),
-  '15/20': [check('/fwzsh')],
+const approval = [check('/aqssydsp')]
+const acceptance = [check('/aqssydys')]
+
+/**
+ * The lists a handler of the node works in, by "billType/node": each entry is a list they need,
+ * any one of its screens will do. A facility change's approvers accept it too (the server copies
+ * them into the acceptance), so they need both lists. The issuer of a notice acts nowhere.
+ */
+const WORKS_IN: Readonly<Record<string, readonly (readonly string[])[]>> = {
+  '10/20': [[check('/aqhbtzdjs'), '/pages/home/ahtzd/list']],
+  ...Object.fromEntries([30, 40, 50].map((n) => [`10/${n}`, [[check('/aqhbtzdys')]]])),
+  ...Object.fromEntries([20, 30, 40, 50, 60].map((n) => [`11/${n}`, [[check('/xftcsh')]]])),
+  ...Object.fromEntries([20, 30, 40].map((n) => [`12/${n}`, [[check('/xfslssy')]]])),
+  ...Object.fromEntries([20, 30, 40].map((n) => [`14/${n}`, [approval, acceptance]])),
+  '15/20': [[check('/fwzsh')]],
 }
 
 /**
- * Handlers whose role has no tile for the list their node's bills wait in: the to-do message
+ * Handlers whose role lacks a tile for a list their node's bills wait in: the to-do message
  * reaches them, yet they cannot open the bill. "billType/node: realName (username)" each.
  */
 export function handlersWithoutScreen(plant: { billHandlers: readonly HandlerList[]; users: readonly PlantUser[]; roles: readonly PlantRole[] }): string[] {
@@ -50,13 +56,13 @@ export function handlersWithoutScreen(plant: { billHandlers: readonly HandlerLis
   const users = new Map(plant.users.map((u) => [u.userId, u]))
   const out: string[] = []
   for (const h of plant.billHandlers) {
-    const wanted = WAITING_IN[`${h.billType}/${h.currNode}`]
-    if (!wanted) continue
+    const needs = WORKS_IN[`${h.billType}/${h.currNode}`]
+    if (!needs) continue
     for (const id of h.userIds) {
       const u = users.get(id)
       if (!u || u.userStatus === 0) continue
       const screens = screensOf.get(u.roleId)
-      if (!wanted.some((s) => screens?.has(s))) out.push(`${h.billType}/${h.currNode}: ${u.realName} (${u.username})`)
+      if (!needs.every((need) => need.some((s) => screens?.has(s)))) out.push(`${h.billType}/${h.currNode}: ${u.realName} (${u.username})`)
     }
   }
   return out
