@@ -46,6 +46,8 @@ describe('a broken plant file is refused at start, naming the record, and nothin
       (p) => delete (p.roles[0].menuList[0].children[0].children[0] as { route?: string }).route,
       'roles[0] (roleId 1, roleName "专工"): menuList[0].children[0].children[0] is missing key "route"',
     ],
+    ['a tile route with a typo', (p) => (p.roles[0].menuList[1].children[0].children[0].route = '/yhyqsh2'), 'roles[0] (roleId 1, roleName "专工"): menuList[1].children[0].children[0].route "/yhyqsh2" is not a tile of the check tab'],
+    ['a check tile on the home tab', (p) => (p.roles[0].menuList[0].children[0].children[0].route = '/yhyqsh'), 'menuList[0].children[0].children[0].route "/yhyqsh" is not a tile of the home tab'],
     ['a dictionary value that is a record', (p) => ((p.dicts[2] as unknown as Record<string, unknown>).dictValue = { days: 5 }), 'dicts[2] (id 1250, dictCode "sys-other"): "dictValue" must be a number or a text, found a record'],
     ['a release without version', (p) => delete (p.releases[0] as { ver?: number }).ver, 'releases[0]: missing key "ver"'],
     ['a release version given twice, as a number and as text', (p) => p.releases.push({ ver: 10, name: 'again' }), 'releases[2] (ver 10): duplicate ver 10 (already used by releases[1])'],
