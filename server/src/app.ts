@@ -43,7 +43,7 @@ import { staffRoutes } from './staff/routes'
 // violations are bills; this adds what their steps write beside the bill
 import './violation/service'
 import { DEMO_PLANT_PATH, isSeeded, loadPlant, readPlantFile } from './seed/load'
-import { handlersWithoutScreen, missingHandlerLists } from './seed/handlers'
+import { handlerWarnings } from './seed/handlers'
 import type { PlantFile } from './seed/plant'
 import { REPO_ROOT } from './settings'
 
@@ -144,10 +144,7 @@ async function seedIfNew(app: FastifyInstance, db: Db, options: ServerOptions, b
   const { plant, written } = await loadPlant(db, raw, { initialPassword, source: path ?? 'inline plant' })
   if (!written) return app.log.info('another server seeded the database first; the seed is not loaded again')
   app.log.info({ source: path ?? 'inline plant', users: plant.users.length, depts: plant.depts.length }, 'new database seeded')
-  const missing = missingHandlerLists(plant.billHandlers)
-  if (missing.length) app.log.warn({ missing }, 'the plant file names no bill handlers for these bill types and nodes (billType/node): their bills cannot be passed on there')
-  const unreachable = handlersWithoutScreen(plant)
-  if (unreachable.length) app.log.warn({ unreachable }, 'these bill handlers have no tile for the list their node\'s bills wait in (billType/node: person): they get the to-do message but cannot open the bill')
+  for (const line of handlerWarnings(plant)) app.log.warn(line)
 }
 
 /** Builds the whole server, database migrated and seeded, routes ready; the caller listens. */

@@ -237,15 +237,19 @@ describe('the demo plant', () => {
 describe('bill nodes a plant leaves without handlers', () => {
   const file = async (path: string) => JSON.parse(await readFile(path, 'utf8')) as PlantFile
   const walkPlant = join(import.meta.dirname, 'fixtures/walk-plant.json')
-  it.each<[string, () => Promise<PlantFile['billHandlers']>, string[]]>([
+  type User = PlantFile['users'][number]
+  it.each<[string, () => Promise<PlantFile['billHandlers']>, string[], ((u: User) => boolean)?]>([
     ['the demo plant names every one', async () => (await file(DEMO_PLANT_PATH)).billHandlers, []],
     ['a plant of other people names every one', async () => (await file(walkPlant)).billHandlers, []],
     ['a node left out', async () => (await file(walkPlant)).billHandlers.filter((h) => !(h.billType === 12 && h.currNode === 30)), ['12/30']],
     ['a node whose list is empty', async () => (await file(walkPlant)).billHandlers.map((h) => (h.billType === 10 && h.currNode === 10 ? { ...h, userIds: [] } : h)), ['10/10']],
+    ['a node whose only handler left', async () => (await file(walkPlant)).billHandlers, ['12/30', '14/40'], (u: PlantFile['users'][number]) => u.username === 'kongming'],
     // the acceptors of a facility change are copied from its approvers: nobody is named there
     ['only the copied acceptance nodes left out', async () => (await file(walkPlant)).billHandlers.filter((h) => !(h.billType === 14 && h.currNode >= 60)), []],
-  ])('%s', async (_name, lists, missing) => {
-    expect(missingHandlerLists(await lists())).toEqual(missing)
+  ])('%s', async (_name, lists, missing, leaves) => {
+    // the users, those who left disabled (the walk plant's 顾磊 is disabled already)
+    const users = (await file(walkPlant)).users.map((u) => (leaves?.(u) ? { ...u, userStatus: 0 } : u))
+    expect(missingHandlerLists(await lists(), users)).toEqual(missing)
   })
 })
 

@@ -16,13 +16,16 @@ function namedNodes(kind: BillKind): number[] {
 }
 
 type HandlerList = Pick<PlantBillHandler, 'billType' | 'currNode' | 'userIds'>
+type Person = Pick<PlantUser, 'userId' | 'userStatus'>
 
 /**
- * The bill nodes a plant gives no handler list for, as "billType/node": nobody can be named there,
- * so that bill stops before it. Not a refusal (a plant may not run every bill), but worth a warning.
+ * The bill nodes a plant gives no handler for, as "billType/node": nobody can be named there, so
+ * that bill stops before it. With the users, a list of disabled people only counts as none. Not a
+ * refusal (a plant may not run every bill), but worth a warning.
  */
-export function missingHandlerLists(lists: readonly HandlerList[]): string[] {
-  const have = new Set(lists.filter((h) => h.userIds.length > 0).map((h) => `${h.billType}/${h.currNode}`))
+export function missingHandlerLists(lists: readonly HandlerList[], users?: readonly Person[]): string[] {
+  const disabled = new Set((users ?? []).filter((u) => u.userStatus === 0).map((u) => u.userId))
+  const have = new Set(lists.filter((h) => h.userIds.some((id) => !disabled.has(id))).map((h) => `${h.billType}/${h.currNode}`))
   const out: string[] = []
   for (const kind of Object.values<BillKind>(BILL_KINDS)) for (const n of namedNodes(kind)) if (!have.has(`${kind.billType}/${n}`)) out.push(`${kind.billType}/${n}`)
   return out
@@ -66,4 +69,14 @@ export function handlersWithoutScreen(plant: { billHandlers: readonly HandlerLis
     }
   }
   return out
+}
+
+type WholePlant = Parameters<typeof handlersWithoutScreen>[0]
+
+/** What a plant's handler lists leave a bill short of, as lines to show whoever set the plant up. */
+export function handlerWarnings(plant: WholePlant): string[] {
+  return [
+    ...missingHandlerLists(plant.billHandlers, plant.users).map((n) => `no active bill handler for billType/node ${n}: its bills cannot be passed on there`),
+    ...handlersWithoutScreen(plant).map((h) => `bill handler ${h} has no tile for the list that node's bills wait in: the to-do message reaches them, the bill does not`),
+  ]
 }
