@@ -79,12 +79,15 @@ interface Walk {
   lists: number[][]
   apply: { by: string; set: BillRecord }
   steps: Step[]
+  /** a finished bill stays in this list filter for everyone who took a step on it */
+  finishedIn?: number[]
 }
 
 const WALKS: Walk[] = [
   {
     type: 11,
     lists: [[20, 30, 40, 50, 60, 70]],
+    finishedIn: [20, 30, 40, 50, 60, 70],
     apply: { by: 'zhoulan', set: { position: '3号炉消防泵房', applySdate: '2026-12-25 08:00', applyEdate: '2026-12-26 08:00', reason: '消防泵解体检修', measure: '配置临时灭火器并专人值守', applyDeptUserId: id('shijie') } },
     steps: [
       { by: 'shijie', to: 30, notNamed: 'fangzheng', set: { applyIdea: '同意', applySign: signOf('shijie'), repairUserId: id('yuanye') } },
@@ -177,6 +180,13 @@ describe.each(WALKS)('bill type $type on a plant of its own', (walk) => {
       previous = step.by
     }
     expect(bill.currNode).toBe(BILL_KINDS[walk.type as 10].finalNode)
+    const finished = walk.finishedIn
+    if (finished) {
+      for (const by of new Set([walk.apply.by, ...walk.steps.map((s) => s.by)])) {
+        expect((await listed(by, walk.type, finished)).map((r) => r.id), `${by} keeps the finished bill`).toContain(bill.id)
+      }
+      expect((await listed('fangzheng', walk.type, finished)).map((r) => r.id)).not.toContain(bill.id)
+    }
     const history = await call('yunwei', 'GET', `/api/safeMgr/${pathOf(walk.type)}/history/${String(bill.id)}`)
     expect((history.list as { toNode: number }[]).map((h) => h.toNode)).toEqual([20, ...walk.steps.map((s) => s.to)])
     expect((await send(previous, walk.type, { ...bill, currNode: Number(bill.currNode) + 10 }, false)).msg).toBe(BillMsg.FINISHED)
