@@ -292,6 +292,19 @@ describe('the plant command', () => {
     expect(await exportPlant(r.other)).toEqual(file)
   })
 
+  it('warns, once applied, of bill nodes left without an active handler', async () => {
+    expect(await run('export', 'plant.json')).toBe(0)
+    const file = JSON.parse(await readFile(join(r.dir, 'plant.json'), 'utf8')) as PlantFile
+    // the two shift leaders, the only handlers of the fire-exit node 50 and the fire-water node 40, leave
+    for (const u of file.users) if (u.username === 'gaofeng' || u.username === 'luobin') u.userStatus = 0
+    await writeFile(join(r.dir, 'left.json'), JSON.stringify(file))
+    expect(await run('apply', 'left.json')).toBe(0)
+    expect(lines.out.filter((l) => l.startsWith('warning:'))).toEqual([
+      'warning: no active bill handler for billType/node 11/50: its bills cannot be passed on there',
+      'warning: no active bill handler for billType/node 12/40: its bills cannot be passed on there',
+    ])
+  })
+
   it('names every broken record, however many', async () => {
     const demo = await demoPlant()
     for (const u of demo.users) u.deptId = 77

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { buildServer, PlantError, validatePlant, type PlantFile } from '../src/app'
 import { migrate, openDatabase } from '../src/db'
 import { DEMO_PLANT_PATH, loadPlant } from '../src/seed/load'
+import { handlersWithoutScreen, missingHandlerLists } from '../src/seed/handlers'
 import { smallPlant } from './support/plant'
 import { startServer } from './support/server'
 
@@ -37,11 +38,16 @@ describe('a broken plant file is refused at start, naming the record, and nothin
     ['an unknown role', (p) => (p.users[0].roleId = 9), 'users[0] (userId 1, username "anquan"): "roleId" 9 is not a known role'],
     ['an unknown bill handler', (p) => (p.billHandlers[0].userIds = [2, 42]), 'billHandlers[0] (billType 11, currNode 20): "userIds" 42 is not a known user'],
     ['a duplicate bill node', (p) => p.billHandlers.push({ billType: 11, currNode: 20, userIds: [1] }), 'billHandlers[1] (billType 11, currNode 20): duplicate billType and currNode'],
+    ['handlers of a bill type that does not exist', (p) => (p.billHandlers[0].billType = 13), 'billHandlers[0] (billType 13, currNode 20): "billType" 13 is not a bill type (10, 11, 12, 14, 15)'],
+    ['handlers of a node the bill type does not have', (p) => (p.billHandlers[0].currNode = 25), 'billHandlers[0] (billType 11, currNode 25): "currNode" 25 is not a node of bill type 11 (20, 30, 40, 50, 60)'],
+    ['handlers of the finished node', (p) => p.billHandlers.push({ billType: 10, currNode: 60, userIds: [1] }), 'billHandlers[1] (billType 10, currNode 60): "currNode" 60 is not a node of bill type 10 (10, 20, 30, 40, 50)'],
     [
       'a menu leaf without route',
       (p) => delete (p.roles[0].menuList[0].children[0].children[0] as { route?: string }).route,
       'roles[0] (roleId 1, roleName "专工"): menuList[0].children[0].children[0] is missing key "route"',
     ],
+    ['a tile route with a typo', (p) => (p.roles[0].menuList[1].children[0].children[0].route = '/yhyqsh2'), 'roles[0] (roleId 1, roleName "专工"): menuList[1].children[0].children[0].route "/yhyqsh2" is not a tile of the check tab'],
+    ['a check tile on the home tab', (p) => (p.roles[0].menuList[0].children[0].children[0].route = '/yhyqsh'), 'menuList[0].children[0].children[0].route "/yhyqsh" is not a tile of the home tab'],
     ['a dictionary value that is a record', (p) => ((p.dicts[2] as unknown as Record<string, unknown>).dictValue = { days: 5 }), 'dicts[2] (id 1250, dictCode "sys-other"): "dictValue" must be a number or a text, found a record'],
     ['a release without version', (p) => delete (p.releases[0] as { ver?: number }).ver, 'releases[0]: missing key "ver"'],
     ['a release version given twice, as a number and as text', (p) => p.releases.push({ ver: 10, name: 'again' }), 'releases[2] (ver 10): duplicate ver 10 (already used by releases[1])'],
@@ -225,5 +231,55 @@ describe('the demo plant', () => {
     } finally {
       await s.close()
     }
+  })
+})
+
+describe('bill nodes a plant leaves without handlers', () => {
+  const file = async (path: string) => JSON.parse(await readFile(path, 'utf8')) as PlantFile
+  const walkPlant = join(import.meta.dirname, 'fixtures/walk-plant.json')
+  type User = PlantFile['users'][number]
+  it.each<[string, () => Promise<PlantFile['billHandlers']>, string[], ((u: User) => boolean)?]>([
+    ['the demo plant names every one', async () => (await file(DEMO_PLANT_PATH)).billHandlers, []],
+    ['a plant of other people names every one', async () => (await file(walkPlant)).billHandlers, []],
+    ['a node left out', async () => (await file(walkPlant)).billHandlers.filter((h) => !(h.billType === 12 && h.currNode === 30)), ['12/30']],
+    ['a node whose list is empty', async () => (await file(walkPlant)).billHandlers.map((h) => (h.billType === 10 && h.currNode === 10 ? { ...h, userIds: [] } : h)), ['10/10']],
+    ['a node whose only handler left', async () => (await file(walkPlant)).billHandlers, ['12/30', '14/40'], (u: PlantFile['users'][number]) => u.username === 'kongming'],
+    // the acceptors of a facility change are copied from its approvers: nobody is named there
+    ['only the copied acceptance nodes left out', async () => (await file(walkPlant)).billHandlers.filter((h) => !(h.billType === 14 && h.currNode >= 60)), []],
+  ])('%s', async (_name, lists, missing, leaves) => {
+    // the users, those who left disabled (the walk plant's 顾磊 is disabled already)
+    const users = (await file(walkPlant)).users.map((u) => (leaves?.(u) ? { ...u, userStatus: 0 } : u))
+    expect(missingHandlerLists(await lists(), users)).toEqual(missing)
+  })
+})
+
+describe('bill handlers who cannot open the list their bills wait in', () => {
+  const walkPlant = async () => JSON.parse(await readFile(join(import.meta.dirname, 'fixtures/walk-plant.json'), 'utf8')) as PlantFile
+  const withoutTile = (p: PlantFile, roleId: number, route: string) => {
+    const role = p.roles.find((r) => r.roleId === roleId)
+    for (const branch of role?.menuList ?? []) for (const group of branch.children ?? []) group.children = (group.children ?? []).filter((leaf) => leaf.route !== route)
+    return p
+  }
+  const gulei = (p: PlantFile, roleId: number, userStatus: number) => {
+    Object.assign(p.users.find((u) => u.username === 'gulei') ?? {}, { roleId, userStatus })
+    return p
+  }
+  it.each<[string, (p: PlantFile) => PlantFile, string[]]>([
+    ['every handler has the tile of their list', (p) => p, []],
+    ['a run executor whose role lost the fire-exit tile', (p) => withoutTile(p, 45, '/xftcsh'), ['11/60: 夏雪 (xiaxue)']],
+    // a notice's receiver works in the receiving list or the reply list, either will do
+    ['receivers with the reply tile only', (p) => withoutTile(p, 43, '/aqhbtzdjs'), []],
+    ['receivers with neither', (p) => withoutTile(withoutTile(p, 43, '/aqhbtzdjs'), 43, '/ahtzdhf'), ['10/20: 方正 (fangzheng)', '10/20: 石杰 (shijie)']],
+    // a facility change's approvers accept it too, so they need the acceptance list as well
+    ['an approver without the acceptance tile', (p) => withoutTile(p, 44, '/aqssydys'), ['14/20: 原野 (yuanye)']],
+    // 顾磊, listed at 10/20 and 11/20, moved to a role without the receiving tiles: only once he is active again
+    ['a disabled handler without the tiles', (p) => gulei(p, 45, 0), []],
+    ['the same handler active', (p) => gulei(p, 45, 1), ['10/20: 顾磊 (gulei)']],
+  ])('%s', async (_name, change, found) => {
+    expect(handlersWithoutScreen(change(await walkPlant()))).toEqual(found)
+  })
+
+  it('finds none on the demo plant', async () => {
+    expect(handlersWithoutScreen(JSON.parse(await readFile(DEMO_PLANT_PATH, 'utf8')) as PlantFile)).toEqual([])
   })
 })

@@ -1,4 +1,6 @@
-import type { DictEntry, MenuBranch, NoticeRow, ReleaseRecord, UserRecord } from '@corvane/contract'
+import { BILL_KINDS, billKind, type DictEntry, type MenuBranch, type NoticeRow, type ReleaseRecord, type UserRecord } from '@corvane/contract'
+
+import { handlerNodes } from './handlers'
 
 // The plant file: the records a new database starts with, in the shapes the API answers with.
 
@@ -298,6 +300,14 @@ function labelOf(rule: SectionRule, index: number, rec: unknown): string {
   return `${rule.key}[${index}]${parts.length ? ` (${parts.join(', ')})` : ''}`
 }
 
+/** The routes a tile may open, by tab (branch 0 home, 1 check): any other is a typo that opens nothing. */
+const TILE_ROUTES: readonly (readonly string[])[] = [
+  ['/rcyh', '/yhzg', '/yhList', '/myWork', '/xfsstcsq', '/xfssy', '/aqssydsq', '/aqhbjdtzd', '/ahtzdhf', '/zdgzdb', '/wzdj', '/aqjljj', '/tmpGift',
+    '/pages/home/userMgr/list', '/pages/user/userMgr/index', '/pages/user/userMgr/safeArc'],
+  ['/yhyqsh', '/yhzgys', '/xftcsh', '/xfslssy', '/aqssydsp', '/aqssydys', '/aqhbtzdjs', '/aqhbtzdys', '/zdgzyssq', '/zdgzys', '/fwzsh'],
+]
+const TAB_NOUN = ['home', 'check']
+
 function checkMenu(menu: unknown[], where: string, problems: string[]): void {
   const need = (rec: unknown, path: string, fields: [string, Kind, boolean][]): rec is Rec => {
     if (!isRecord(rec)) {
@@ -321,7 +331,12 @@ function checkMenu(menu: unknown[], where: string, problems: string[]): void {
       if (!need(group, gp, [['id', 'int', true], ['name', 'text', true], ['children', 'menu', true]])) return
       if (!Array.isArray(group.children)) return
       group.children.forEach((leaf, l) => {
-        need(leaf, `${gp}.children[${l}]`, [['id', 'int', true], ['name', 'text', true], ['route', 'text', true], ['icon', 'text', false]])
+        const lp = `${gp}.children[${l}]`
+        if (!need(leaf, lp, [['id', 'int', true], ['name', 'text', true], ['route', 'text', true], ['icon', 'text', false]])) return
+        const routes = TILE_ROUTES[b]
+        if (routes && typeof leaf.route === 'string' && !routes.includes(leaf.route)) {
+          problems.push(`${where}: ${lp}.route ${JSON.stringify(leaf.route)} is not a tile of the ${TAB_NOUN[b]} tab (${routes.join(', ')})`)
+        }
       })
     })
   })
@@ -404,6 +419,13 @@ export function validatePlant(raw: unknown, stored?: StoredPlant): PlantFile {
         const first = pairs.get(k)
         if (first !== undefined) problems.push(`${labelOf(rule, i, rec)}: duplicate billType and currNode (already used by billHandlers[${first}])`)
         else pairs.set(k, i)
+        // a list no bill would ever read is a typo, which would leave the node it meant without handlers
+        if (!isInt(rec.billType) || !isInt(rec.currNode)) return
+        const kind = billKind(rec.billType)
+        if (!kind) problems.push(`${labelOf(rule, i, rec)}: "billType" ${rec.billType} is not a bill type (${Object.keys(BILL_KINDS).join(', ')})`)
+        else if (!handlerNodes(kind).includes(rec.currNode)) {
+          problems.push(`${labelOf(rule, i, rec)}: "currNode" ${rec.currNode} is not a node of bill type ${rec.billType} (${handlerNodes(kind).join(', ')})`)
+        }
       })
     }
   }
