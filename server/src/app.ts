@@ -43,7 +43,7 @@ import { staffRoutes } from './staff/routes'
 // violations are bills; this adds what their steps write beside the bill
 import './violation/service'
 import { DEMO_PLANT_PATH, isSeeded, loadPlant, readPlantFile } from './seed/load'
-import { handlerWarnings } from './seed/handlers'
+import { plantWarnings } from './seed/handlers'
 import type { PlantFile } from './seed/plant'
 import { REPO_ROOT } from './settings'
 
@@ -144,7 +144,7 @@ async function seedIfNew(app: FastifyInstance, db: Db, options: ServerOptions, b
   const { plant, written } = await loadPlant(db, raw, { initialPassword, source: path ?? 'inline plant' })
   if (!written) return app.log.info('another server seeded the database first; the seed is not loaded again')
   app.log.info({ source: path ?? 'inline plant', users: plant.users.length, depts: plant.depts.length }, 'new database seeded')
-  for (const line of handlerWarnings(plant)) app.log.warn(line)
+  for (const line of plantWarnings(plant)) app.log.warn(line)
 }
 
 /** Builds the whole server, database migrated and seeded, routes ready; the caller listens. */

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { buildServer, PlantError, validatePlant, type PlantFile } from '../src/app'
 import { migrate, openDatabase } from '../src/db'
 import { DEMO_PLANT_PATH, loadPlant } from '../src/seed/load'
-import { handlersWithoutScreen, missingHandlerLists } from '../src/seed/handlers'
+import { handlersWithoutScreen, missingHandlerLists, strayTiles } from '../src/seed/handlers'
 import { smallPlant } from './support/plant'
 import { startServer } from './support/server'
 
@@ -46,8 +46,6 @@ describe('a broken plant file is refused at start, naming the record, and nothin
       (p) => delete (p.roles[0].menuList[0].children[0].children[0] as { route?: string }).route,
       'roles[0] (roleId 1, roleName "专工"): menuList[0].children[0].children[0] is missing key "route"',
     ],
-    ['a tile route with a typo', (p) => (p.roles[0].menuList[1].children[0].children[0].route = '/yhyqsh2'), 'roles[0] (roleId 1, roleName "专工"): menuList[1].children[0].children[0].route "/yhyqsh2" is not a tile of the check tab'],
-    ['a check tile on the home tab', (p) => (p.roles[0].menuList[0].children[0].children[0].route = '/yhyqsh'), 'menuList[0].children[0].children[0].route "/yhyqsh" is not a tile of the home tab'],
     ['a dictionary value that is a record', (p) => ((p.dicts[2] as unknown as Record<string, unknown>).dictValue = { days: 5 }), 'dicts[2] (id 1250, dictCode "sys-other"): "dictValue" must be a number or a text, found a record'],
     ['a release without version', (p) => delete (p.releases[0] as { ver?: number }).ver, 'releases[0]: missing key "ver"'],
     ['a release version given twice, as a number and as text', (p) => p.releases.push({ ver: 10, name: 'again' }), 'releases[2] (ver 10): duplicate ver 10 (already used by releases[1])'],
@@ -281,5 +279,23 @@ describe('bill handlers who cannot open the list their bills wait in', () => {
 
   it('finds none on the demo plant', async () => {
     expect(handlersWithoutScreen(JSON.parse(await readFile(DEMO_PLANT_PATH, 'utf8')) as PlantFile)).toEqual([])
+  })
+})
+
+describe('menu tiles that open nothing', () => {
+  const demo = async () => JSON.parse(await readFile(DEMO_PLANT_PATH, 'utf8')) as PlantFile
+  // a warning, not a refusal: the tile only says its screen is not built
+  it.each<[string, (p: PlantFile) => void, string[]]>([
+    ['none on the demo plant', () => undefined, []],
+    ['a route with a typo', (p) => (p.roles[0].menuList[1].children[0].children[0].route = '/yhyqsh2'), ['menuList[1].children[0].children[0].route "/yhyqsh2" is not a tile of the check tab']],
+    ['a check tile on the home tab', (p) => (p.roles[0].menuList[0].children[0].children[0].route = '/yhyqsh'), ['menuList[0].children[0].children[0].route "/yhyqsh" is not a tile of the home tab']],
+  ])('%s', async (_name, change, found) => {
+    const plant = await demo()
+    change(plant)
+    const lines = strayTiles(plant.roles)
+    expect(lines).toHaveLength(found.length)
+    found.forEach((f, i) => expect(lines[i]).toContain(f))
+    // the file still loads
+    expect(() => validatePlant(plant)).not.toThrow()
   })
 })

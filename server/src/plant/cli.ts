@@ -4,7 +4,7 @@ import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { DEFAULTS } from '../app'
 import { describeTarget, migrate, openDatabase, parseDatabaseUrl } from '../db'
-import { handlerWarnings } from '../seed/handlers'
+import { plantWarnings } from '../seed/handlers'
 import { readPlantFile } from '../seed/load'
 import { PlantError } from '../seed/plant'
 import { readSettings, REPO_ROOT } from '../settings'
@@ -76,7 +76,7 @@ export async function runPlantCli(args: string[], io: CliIo): Promise<number> {
       for (const line of describeChanges(done)) io.out(line)
     }
     io.out(`applied: ${done.total} records added or updated`)
-    for (const line of handlerWarnings(await exportPlant(db))) io.out(`warning: ${line}`)
+    for (const line of plantWarnings(await exportPlant(db))) io.out(`warning: ${line}`)
     return 0
   } catch (e) {
     if (e instanceof PlantError) {

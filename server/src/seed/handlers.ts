@@ -71,11 +71,40 @@ export function handlersWithoutScreen(plant: { billHandlers: readonly HandlerLis
   return out
 }
 
+/** The routes a tile may open, by tab (branch 0 home, 1 check). */
+const TILE_ROUTES: readonly (readonly string[])[] = [
+  ['/rcyh', '/yhzg', '/yhList', '/myWork', '/xfsstcsq', '/xfssy', '/aqssydsq', '/aqhbjdtzd', '/ahtzdhf', '/zdgzdb', '/wzdj', '/aqjljj', '/tmpGift',
+    '/pages/home/userMgr/list', '/pages/user/userMgr/index', '/pages/user/userMgr/safeArc'],
+  ['/yhyqsh', '/yhzgys', '/xftcsh', '/xfslssy', '/aqssydsp', '/aqssydys', '/aqhbtzdjs', '/aqhbtzdys', '/zdgzyssq', '/zdgzys', '/fwzsh'],
+]
+const TAB_NOUN = ['home', 'check']
+
+/**
+ * Menu leaves whose route is none of their tab's tiles: most likely a typo, and the tile only says
+ * that its screen is not built. A warning, not a refusal: the app copes with it.
+ */
+export function strayTiles(roles: readonly Pick<PlantRole, 'roleId' | 'roleName' | 'menuList'>[]): string[] {
+  const out: string[] = []
+  for (const role of roles) {
+    role.menuList.forEach((branch, b) => {
+      const routes = TILE_ROUTES[b]
+      if (!routes) return
+      branch.children.forEach((group, g) =>
+        group.children.forEach((leaf, l) => {
+          if (!routes.includes(leaf.route)) out.push(`role ${role.roleId} (${role.roleName}): menuList[${b}].children[${g}].children[${l}].route ${JSON.stringify(leaf.route)} is not a tile of the ${TAB_NOUN[b]} tab (${routes.join(', ')}); it opens nothing`)
+        }),
+      )
+    })
+  }
+  return out
+}
+
 type WholePlant = Parameters<typeof handlersWithoutScreen>[0]
 
-/** What a plant's handler lists leave a bill short of, as lines to show whoever set the plant up. */
-export function handlerWarnings(plant: WholePlant): string[] {
+/** What a plant leaves a bill or a tile short of, as lines to show whoever set the plant up. */
+export function plantWarnings(plant: WholePlant): string[] {
   return [
+    ...strayTiles(plant.roles),
     ...missingHandlerLists(plant.billHandlers, plant.users).map((n) => `no active bill handler for billType/node ${n}: its bills cannot be passed on there`),
     ...handlersWithoutScreen(plant).map((h) => `bill handler ${h} has no tile for the list that node's bills wait in: the to-do message reaches them, the bill does not`),
   ]

@@ -300,14 +300,6 @@ function labelOf(rule: SectionRule, index: number, rec: unknown): string {
   return `${rule.key}[${index}]${parts.length ? ` (${parts.join(', ')})` : ''}`
 }
 
-/** The routes a tile may open, by tab (branch 0 home, 1 check): any other is a typo that opens nothing. */
-const TILE_ROUTES: readonly (readonly string[])[] = [
-  ['/rcyh', '/yhzg', '/yhList', '/myWork', '/xfsstcsq', '/xfssy', '/aqssydsq', '/aqhbjdtzd', '/ahtzdhf', '/zdgzdb', '/wzdj', '/aqjljj', '/tmpGift',
-    '/pages/home/userMgr/list', '/pages/user/userMgr/index', '/pages/user/userMgr/safeArc'],
-  ['/yhyqsh', '/yhzgys', '/xftcsh', '/xfslssy', '/aqssydsp', '/aqssydys', '/aqhbtzdjs', '/aqhbtzdys', '/zdgzyssq', '/zdgzys', '/fwzsh'],
-]
-const TAB_NOUN = ['home', 'check']
-
 function checkMenu(menu: unknown[], where: string, problems: string[]): void {
   const need = (rec: unknown, path: string, fields: [string, Kind, boolean][]): rec is Rec => {
     if (!isRecord(rec)) {
@@ -331,12 +323,7 @@ function checkMenu(menu: unknown[], where: string, problems: string[]): void {
       if (!need(group, gp, [['id', 'int', true], ['name', 'text', true], ['children', 'menu', true]])) return
       if (!Array.isArray(group.children)) return
       group.children.forEach((leaf, l) => {
-        const lp = `${gp}.children[${l}]`
-        if (!need(leaf, lp, [['id', 'int', true], ['name', 'text', true], ['route', 'text', true], ['icon', 'text', false]])) return
-        const routes = TILE_ROUTES[b]
-        if (routes && typeof leaf.route === 'string' && !routes.includes(leaf.route)) {
-          problems.push(`${where}: ${lp}.route ${JSON.stringify(leaf.route)} is not a tile of the ${TAB_NOUN[b]} tab (${routes.join(', ')})`)
-        }
+        need(leaf, `${gp}.children[${l}]`, [['id', 'int', true], ['name', 'text', true], ['route', 'text', true], ['icon', 'text', false]])
       })
     })
   })
