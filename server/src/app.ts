@@ -16,6 +16,7 @@ import { fail } from './http/answers'
 import { registerErrorHandler } from './http/errors'
 import { DEFAULT_RATE_LIMITS, DEFAULT_TIMEOUTS, registerLimits, timeoutOptions, type RateLimits, type Timeouts } from './http/limits'
 import { frameworkErrors, registerSecurity } from './http/security'
+import { drained, stdoutLog, type LogOutput } from './http/logOutput'
 import { canonicalUrl, isApiPath } from './http/paths'
 import { normaliseOrigin, registerCors } from './http/cors'
 import { staticAppOptions } from './http/staticApp'
@@ -123,12 +124,12 @@ const REDACT = [
   'passwordSalt',
 ]
 
-function loggerOption(options: ServerOptions): FastifyServerOptions['logger'] {
+function loggerOption(options: ServerOptions, out: NodeJS.WritableStream | LogOutput | undefined): FastifyServerOptions['logger'] {
   if (!options.logger) return false
   return {
     level: process.env.LOG_LEVEL ?? 'info',
     redact: { paths: REDACT, censor: '[redacted]' },
-    ...(options.logStream ? { stream: options.logStream } : {}),
+    ...(out ? { stream: out } : {}),
   }
 }
 
@@ -154,8 +155,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await mkdir(uploadDir, { recursive: true })
   const releaseDir = options.releaseDir ? resolve(baseDir, options.releaseDir) : await mkdtemp(join(tmpdir(), 'corvane-releases-'))
 
+  const logOut = options.logger && !options.logStream ? stdoutLog() : undefined
   const app = Fastify({
-    logger: loggerOption(options),
+    logger: loggerOption(options, options.logStream ?? logOut),
     rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
     // The app's addresses are full of these; the rewrite already took care of them.
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
@@ -167,6 +169,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...options.timeouts }),
   })
 
+  if (logOut) app.addHook('onClose', () => drained(logOut))
   const db = openDatabase(options.databaseUrl ?? 'sqlite::memory:', baseDir, { poolSize: options.databasePoolSize })
   app.addHook('onClose', async () => db.destroy())
   const settings = {

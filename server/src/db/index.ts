@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationPr
 import pg from 'pg'
 import { migrations } from './migrations'
 import type { Database } from './schema'
+import { keepConnection } from './connection'
 import { isPostgres, isUniqueViolation } from './dialect'
 import { WideNumbersPlugin } from './pgNumbers'
 import { parseDatabaseUrl } from './url'
@@ -30,9 +31,11 @@ export function openDatabase(url: string, baseDir: string, options: OpenOptions 
   raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
+  const statements = withStatementCache(raw)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
   const version = raw.prepare('pragma data_version').pluck()
   dataVersions.set(db, () => version.get() as number)
+  keepConnection(db, { raw, prepare: (text) => statements.prepare(text) as unknown as SQLite.Statement })
   return db
 }
 
