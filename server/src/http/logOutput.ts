@@ -8,8 +8,8 @@ export type LogOutput = ReturnType<typeof pino.destination>
  * costs a system call each; written this way, the lines that come while one write is under way
  * go out together in the next. Lines go out whole and in order; pino writes what is left at exit.
  */
-export function stdoutLog(): LogOutput {
-  return pino.destination({ dest: 1, sync: false })
+export function stdoutLog(dest: number | string = 1): LogOutput {
+  return pino.destination({ dest, sync: false })
 }
 
 /** Resolves once every line handed to the output is written, so that a normal stop loses none. */
