@@ -230,7 +230,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await app.register(
     async (api) => {
-      await api.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, parts: 21 } })
       registerTokenHook(api)
       await api.register(userRoutes)
       await api.register(sessionRoutes)
@@ -238,7 +237,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(deptRoutes)
       await api.register(noticeRoutes)
       await api.register(msgRoutes)
-      await api.register(ossRoutes)
+      // Only the uploads read forms: the form parser's hooks would run on every other request too.
+      await api.register(async (uploads) => {
+        await uploads.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, parts: 21 } })
+        await uploads.register(ossRoutes)
+      })
       await api.register(appConfigRoutes)
       await api.register(releaseRoutes)
       await api.register(billHandlerRoutes)
