@@ -9,7 +9,7 @@ import './context'
 import { registerTokenHook } from './auth/hook'
 import { sessionRoutes } from './auth/login'
 import { DEFAULT_LOGIN_LIMITS, LoginGuard, type LoginLimits } from './auth/loginGuard'
-import { migrate, openDatabase, type Db } from './db'
+import { migrate, openDatabase, requestArrived, type Db } from './db'
 import { UploadQuota } from './oss/image'
 import { LimitCounts } from './db/limitCounts'
 import { fail } from './http/answers'
@@ -158,7 +158,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const logOut = options.logger && !options.logStream ? stdoutLog() : undefined
   const app = Fastify({
     logger: loggerOption(options, options.logStream ?? logOut),
-    rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
+    rewriteUrl: (req) => {
+      // the first thing run for every request
+      requestArrived()
+      return canonicalUrl(req.url ?? '/')
+    },
     // The app's addresses are full of these; the rewrite already took care of them.
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     schemaController: { compilersFactory: { buildValidator, buildSerializer } },
