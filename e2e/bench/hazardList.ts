@@ -9,6 +9,7 @@ import { buildServer } from '../../server/src/app'
 import { fillHazards, markRemindedToday } from '../../server/test/support/bulkHazards'
 import { ApiClient } from '../support/api'
 import { freePort, REPO_ROOT } from '../support/server'
+import { ROUNDS, spreadFigure } from './rounds'
 import type { BenchEntry, Figure } from './types'
 
 const HAZARDS = 100_000
@@ -110,7 +111,7 @@ const ms = (x: number) => `${x.toFixed(1)} ms`
 /** The server's hazard list on 100 000 hazards against a bare Fastify route, both over HTTP. */
 export const hazardListBench: BenchEntry = {
   name: 'hazard-list',
-  title: `getTroubleListAllApi, 10 rows a page, on ${HAZARDS.toLocaleString('en')} hazards, against a bare Fastify route (${CONNECTIONS} connections, ${DURATION_S} s each)`,
+  title: `getTroubleListAllApi, 10 rows a page, on ${HAZARDS.toLocaleString('en')} hazards, and the unread count (${ROUNDS} rounds), against a bare Fastify route (${CONNECTIONS} connections, ${DURATION_S} s each)`,
   needsBrowser: false,
   async run(ctx) {
     const dir = mkdtempSync(join(tmpdir(), 'corvane-listbench-'))
@@ -147,6 +148,16 @@ export const hazardListBench: BenchEntry = {
       }
       // For reading the figures: what any route with a token and one small read costs here.
       const floor = await measure('notice list (token + small read)', server.baseUrl, '/api//sys/notice/appList', headers)
+      // The bell's count, as the check tab asks for it: the smallest authenticated read. Rounds of
+      // the yardstick and the count one after another, the ratio taken within each round.
+      const me = await client.me()
+      const unreadPath = `/api//msg/sysMsgNotify/my-noread-num?recvUserId=${me.userId}&msgStatus=0`
+      const unread = await client.get<number>('/msg/sysMsgNotify/my-noread-num', { recvUserId: me.userId, msgStatus: 0 })
+      if (Number(unread.code) !== 200 || typeof unread.data !== 'number') throw new Error(`the unread count answered ${JSON.stringify(unread).slice(0, 300)}`)
+      const unreadRounds: { bare: Load; unread: Load }[] = []
+      for (let round = 0; round < ROUNDS; round++) {
+        unreadRounds.push({ bare: await measure('bare Fastify route', started.baseUrl, '/bare', {}), unread: await measure('unread count (token + count)', server.baseUrl, unreadPath, headers) })
+      }
       // still answering pages after the load
       await checkPage(client, cases[0].query, HAZARDS)
 
@@ -159,12 +170,15 @@ export const hazardListBench: BenchEntry = {
         line(bareLoad),
         ...loads.map(line),
         `${line(floor)}  (reference, no goal)`,
+        ...unreadRounds.flatMap((r, i) => [`unread count, round ${i + 1}:`, line(r.bare), line(r.unread)]),
       ]
       const figures: Figure[] = []
       for (const l of loads) {
         figures.push({ label: `throughput ratio, list (${l.label}) / bare route`, value: l.requests / bareLoad.requests, unit: 'x', goal: { min: RATIO_GOAL } })
         figures.push({ label: `p99 latency, list (${l.label})`, value: l.p99, unit: 'ms', goal: { max: P99_GOAL_MS } })
       }
+      figures.push(spreadFigure('throughput ratio, unread count / bare route', unreadRounds.map((r) => r.unread.requests / r.bare.requests), 'x', { min: RATIO_GOAL }))
+      figures.push(spreadFigure('p99 latency, unread count (reference, no goal)', unreadRounds.map((r) => r.unread.p99), 'ms'))
       figures[figures.length - 1].details = details
       return figures
     } finally {

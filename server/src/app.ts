@@ -9,13 +9,14 @@ import './context'
 import { registerTokenHook } from './auth/hook'
 import { sessionRoutes } from './auth/login'
 import { DEFAULT_LOGIN_LIMITS, LoginGuard, type LoginLimits } from './auth/loginGuard'
-import { migrate, openDatabase, type Db } from './db'
+import { migrate, openDatabase, requestArrived, type Db } from './db'
 import { UploadQuota } from './oss/image'
 import { LimitCounts } from './db/limitCounts'
 import { fail } from './http/answers'
 import { registerErrorHandler } from './http/errors'
 import { DEFAULT_RATE_LIMITS, DEFAULT_TIMEOUTS, registerLimits, timeoutOptions, type RateLimits, type Timeouts } from './http/limits'
 import { frameworkErrors, registerSecurity } from './http/security'
+import { drained, stdoutLog, type LogOutput } from './http/logOutput'
 import { canonicalUrl, isApiPath } from './http/paths'
 import { normaliseOrigin, registerCors } from './http/cors'
 import { staticAppOptions } from './http/staticApp'
@@ -124,12 +125,12 @@ const REDACT = [
   'passwordSalt',
 ]
 
-function loggerOption(options: ServerOptions): FastifyServerOptions['logger'] {
+function loggerOption(options: ServerOptions, out: NodeJS.WritableStream | LogOutput | undefined): FastifyServerOptions['logger'] {
   if (!options.logger) return false
   return {
     level: process.env.LOG_LEVEL ?? 'info',
     redact: { paths: REDACT, censor: '[redacted]' },
-    ...(options.logStream ? { stream: options.logStream } : {}),
+    ...(out ? { stream: out } : {}),
   }
 }
 
@@ -156,9 +157,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await mkdir(uploadDir, { recursive: true })
   const releaseDir = options.releaseDir ? resolve(baseDir, options.releaseDir) : await mkdtemp(join(tmpdir(), 'corvane-releases-'))
 
+  const logOut = options.logger && !options.logStream ? stdoutLog() : undefined
   const app = Fastify({
-    logger: loggerOption(options),
-    rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
+    logger: loggerOption(options, options.logStream ?? logOut),
+    rewriteUrl: (req) => {
+      // the first thing run for every request
+      requestArrived()
+      return canonicalUrl(req.url ?? '/')
+    },
     // The app's addresses are full of these; the rewrite already took care of them.
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     schemaController: { compilersFactory: { buildValidator, buildSerializer } },
@@ -169,6 +175,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...options.timeouts }),
   })
 
+  if (logOut) app.addHook('onClose', () => drained(logOut))
   const db = openDatabase(options.databaseUrl ?? 'sqlite::memory:', baseDir, { poolSize: options.databasePoolSize })
   app.addHook('onClose', async () => db.destroy())
   const settings = {
@@ -229,7 +236,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await app.register(
     async (api) => {
-      await api.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, parts: 21 } })
       registerTokenHook(api)
       await api.register(userRoutes)
       await api.register(sessionRoutes)
@@ -237,7 +243,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(deptRoutes)
       await api.register(noticeRoutes)
       await api.register(msgRoutes)
-      await api.register(ossRoutes)
+      // Only the uploads read forms: the form parser's hooks would run on every other request too.
+      await api.register(async (uploads) => {
+        await uploads.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, parts: 21 } })
+        await uploads.register(ossRoutes)
+      })
       await api.register(appConfigRoutes)
       await api.register(releaseRoutes)
       await api.register(billHandlerRoutes)

@@ -74,4 +74,33 @@ describe('a query compiled once', () => {
     const q = compiledOnce((d: Kysely<T>, v: number) => build(d, v).select('id'))
     await expect(q(db, 7)).rejects.toThrow(/compiledOnce/)
   })
+
+  // SQLite has one connection: a read from outside an open transaction must not run inside it.
+  it.each<[string, boolean, number]>([
+    ['rolls back', false, 0],
+    ['commits', true, 1],
+  ])('waits for an open transaction that then %s, and sees its rows only once committed', async (_n, commit, after) => {
+    const count = compiledOnce((d: Kysely<T>, dept: number) => d.selectFrom('item').select((eb) => eb.fn.countAll<number>().as('n')).where('dept', '=', dept))
+    expect(Number((await count(db, 9))[0].n)).toBe(0)
+    let opened!: () => void
+    let release!: () => void
+    const inside = new Promise<void>((r) => (opened = r))
+    const held = new Promise<void>((r) => (release = r))
+    const trx = db.transaction().execute(async (t) => {
+      await t.insertInto('item').values({ id: 100, dept: 9, node: 99, name: 'in a transaction' }).execute()
+      opened()
+      await held
+      if (!commit) throw new Error('rolled back')
+    })
+    await inside
+    let seen: number | undefined
+    const read = count(db, 9).then((r) => (seen = Number(r[0].n)))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(seen).toBeUndefined()
+    release()
+    await trx.catch(() => undefined)
+    await read
+    expect(seen).toBe(after)
+    await db.deleteFrom('item').where('id', '=', 100).execute()
+  })
 })

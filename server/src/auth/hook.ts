@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../http/answers'
-import { findSessionUser } from './tokens'
+import { findSessionUser, rememberedUser } from './tokens'
 
 export const EXPIRED_MSG = '登录信息已过期，请重新登录'
 
@@ -11,12 +11,21 @@ export const EXPIRED_MSG = '登录信息已过期，请重新登录'
  */
 export function registerTokenHook(app: FastifyInstance): void {
   app.decorateRequest('user', null as never)
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.is404 || req.routeOptions.config.public) return
+  // Most requests come with a token checked seconds ago: that case is answered without a promise.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.is404 || req.routeOptions.config.public) return done()
     const header = req.headers.token
     const token = Array.isArray(header) ? header[0] : header
-    const user = token ? await findSessionUser(app.db, token, app.now()) : undefined
-    if (!user) return reply.code(200).send(fail(EXPIRED_MSG, 401))
-    req.user = user
+    if (!token) return void reply.code(200).send(fail(EXPIRED_MSG, 401))
+    const remembered = rememberedUser(app.db, token, app.now())
+    if (remembered) {
+      req.user = remembered
+      return done()
+    }
+    findSessionUser(app.db, token, app.now()).then((user) => {
+      if (!user) return void reply.code(200).send(fail(EXPIRED_MSG, 401))
+      req.user = user
+      done()
+    }, done)
   })
 }

@@ -61,15 +61,25 @@ const sessionOf = compiledOnce((db: Db, hash: string) =>
     .where('s.tokenHash', '=', hash),
 )
 
+/**
+ * The user of a token checked a few seconds ago, taken from memory with no hashing and no query;
+ * undefined when there is none, or when another connection has committed since (the plant
+ * command disabling a user, say).
+ */
+export function rememberedUser(db: Db, token: string, now: number): SessionUser | undefined {
+  const hit = memos.get(db)?.get(token)
+  if (hit && now < hit.until && now < hit.expiresAt && now >= hit.until - SESSION_MEMO_MS && hit.version === dataVersion(db)) return hit.user
+  return undefined
+}
+
 /** The user behind a token, or undefined when it is unknown or expired (an expired one is dropped). */
 export async function findSessionUser(db: Db, token: string, now: number): Promise<SessionUser | undefined> {
+  const remembered = rememberedUser(db, token, now)
+  if (remembered) return remembered
   const memo = memoOf(db)
-  // Kept by the token itself, in memory only and for seconds: a hit then costs no hashing.
-  const hit = memo.get(token)
-  // Not once another connection has committed (the plant command disabling a user, say).
-  const version = dataVersion(db)
-  if (hit && hit.version === version && now < hit.until && now < hit.expiresAt && now >= hit.until - SESSION_MEMO_MS) return hit.user
   memo.delete(token)
+  // Read before the session is: a commit after it leaves the memo behind at once.
+  const version = dataVersion(db)
   const hash = tokenHash(token)
   const [row] = await sessionOf(db, hash)
   if (!row) return undefined

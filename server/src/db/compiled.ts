@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 import { isPostgres } from './dialect'
+import { sqliteConnection } from './connection'
 
 // Building a query with Kysely and compiling it to SQL costs more than running it on SQLite. A
 // busy read is built once per shape with stand-ins for its values, and later calls only put the
@@ -91,6 +92,15 @@ export function compiledOnce<D, A extends Arg[], R>(build: (db: Kysely<D>, ...ar
     const key = (pg ? 'p' : 's') + shapeOf(args)
     const t = templates.get(key) ?? templateFor(db, key, args)
     const parameters = t.slots.map((s, i) => (s < 0 ? t.query.parameters[i] : values[s]))
+    // A read on SQLite runs its kept statement straight away: Kysely's way there (the connection's
+    // lock, its plugins, several promise turns) costs more than a small read itself. Not while a
+    // transaction is open on the connection: a read from outside it would see its uncommitted rows,
+    // so it waits its turn through Kysely like any other query.
+    const conn = sqliteConnection(db)
+    if (conn && !conn.raw.inTransaction) {
+      const stmt = conn.prepare(t.query.sql)
+      if (stmt.reader) return stmt.all(parameters) as R[]
+    }
     const result = await db.executeQuery<R>({ ...t.query, parameters })
     return result.rows
   }

@@ -5,6 +5,7 @@ import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, PostgresDialect, SqliteDiale
 import type pg from 'pg'
 import { migrations } from './migrations'
 import type { Database } from './schema'
+import { keepConnection } from './connection'
 import { isPostgres, isUniqueViolation } from './dialect'
 import { WideNumbersPlugin } from './pgNumbers'
 import { parseDatabaseUrl } from './url'
@@ -30,9 +31,11 @@ export function openDatabase(url: string, baseDir: string, options: OpenOptions 
   raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
+  const statements = withStatementCache(raw)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
   const version = raw.prepare('pragma data_version').pluck()
   dataVersions.set(db, () => version.get() as number)
+  keepConnection(db, { raw, prepare: (text) => statements.prepare(text) as unknown as SQLite.Statement })
   return db
 }
 
@@ -71,13 +74,43 @@ function openPostgres(url: string, schema: string | undefined, max: number): Db 
 
 const dataVersions = new WeakMap<object, () => number>()
 
+// The token check and the list caches after it each ask for data_version; one read serves them
+// all within a request. A read serves only until the next request arrives, since that request's
+// own read must come after its arrival (a commit made just before it must not be hidden from it),
+// and never beyond the current turn of the event loop.
+let arrivals = 0
+let turnEndPending = false
+const versionReads = new WeakMap<object, { value: number; arrival: number }>()
+// kept at load: a test's fake timers must not hold a read past its turn
+const atTurnEnd = setImmediate
+
+function endTurn(): void {
+  turnEndPending = false
+  arrivals++
+}
+
+/** Called as each request arrives: no data_version read made before it serves it. */
+export function requestArrived(): void {
+  arrivals++
+}
+
 /**
  * SQLite's data_version of the connection: it moves when another connection commits to the same
- * file. Read straight from the connection, since the caches that ask for it do so on every request.
+ * file. Read from the connection once per request (see requestArrived).
  */
 export function dataVersion(db: Db): number {
+  const read = dataVersions.get(db)
   // On PostgreSQL nothing is cached by it (see sharedDatabase); 0 just keeps the type.
-  return dataVersions.get(db)?.() ?? 0
+  if (!read) return 0
+  const kept = versionReads.get(db)
+  if (kept && kept.arrival === arrivals) return kept.value
+  const value = read()
+  versionReads.set(db, { value, arrival: arrivals })
+  if (!turnEndPending) {
+    turnEndPending = true
+    atTurnEnd(endTurn)
+  }
+  return value
 }
 
 /**
