@@ -1,8 +1,8 @@
-// The pictures the first screens draw, built by the bundler instead of being served from /static/
-// (checked again on every use): the logo becomes a file whose name carries its content hash, kept
-// for good, so the login screen, the home tab and the version screen fetch it once; the tab bar's
-// small icons are inlined into the code and need no request at all.
-import logo from '../../public/static/images/logo.png'
+// The pictures the first screens draw, inlined into the code by the bundler instead of being
+// served from /static/, which is checked again on every use: the login screen, the home tab, the
+// tab bar and the page's icon need no request of their own, so none of them shares a slow line
+// with the screen's code and reads (one start fetched the logo three times).
+import logo from '../../public/static/images/logo.png?inline'
 import tabCheck from '../../public/static/tabbar/tab_check.png'
 import tabCheckSelected from '../../public/static/tabbar/tab_check_selected.png'
 import tabHome from '../../public/static/tabbar/tab_home.png'
