@@ -17,7 +17,7 @@ import { ENTRY_ROUTE } from './router/routes'
 import { ScreenStack } from './router/stack'
 import { onViewLoaded, preloadView, resolveOpenable } from './router/views'
 import { createAppCore } from './screen/context'
-import { markFirstScreenDrawn } from './screen/firstDraw'
+import { holdUntilFirstDraw, markFirstScreenDrawn } from './screen/firstDraw'
 import { provideScreenContext } from './screen/useScreen'
 import { runStartup } from './startup'
 import 'vant/es/nav-bar/style'
@@ -87,6 +87,7 @@ async function boot(): Promise<void> {
   if (!mayStart) return
   await nextTask()
 
+  holdUntilFirstDraw()
   const pinia = createPinia()
   const core = createAppCore({ platform, config: appConfig, pinia })
   const app = createApp(App, { stack })

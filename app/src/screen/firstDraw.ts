@@ -1,12 +1,27 @@
-// Whether the first screen of this start has been drawn with its data. At start the tile images
-// wait for it: on a slow line they would otherwise share the line with the screen's code and
-// reads and hold back its text; a tile drawn later shows its image at once.
+// Whether the first screen of this start has been drawn with its data. At start what that screen
+// does not show (the tile images, the dictionaries, the install manifest) waits for it: on a slow
+// line it would otherwise share the line with the screen's code and reads and hold back its text.
+// Only the app's boot holds things back; anything started later goes at once.
 import { readonly, ref } from 'vue'
 
-const drawn = ref(false)
+const drawn = ref(true)
+let release: () => void = () => undefined
+let waiting = Promise.resolve()
 
 export const firstScreenDrawn = readonly(drawn)
 
+/** Called by the boot before the first screen opens. */
+export function holdUntilFirstDraw(): void {
+  drawn.value = false
+  waiting = new Promise((resolve) => (release = resolve))
+}
+
 export function markFirstScreenDrawn(): void {
   drawn.value = true
+  release()
+}
+
+/** Settles once the first screen is drawn with its data (at once when nothing is held). */
+export function afterFirstDraw(): Promise<void> {
+  return waiting
 }

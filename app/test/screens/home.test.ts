@@ -67,6 +67,7 @@ describe('home tab against the server', () => {
     const vm = createHome(t.ctx)
     expect(vm.menu).toEqual(t.ctx.session.menuList[0].children)
     await vm.onLoad()
+    await vm.dictsLoaded()
     const notices = await t.ctx.api.bill.getIndexText()
     expect(vm.textList).toEqual((notices.list ?? []).map((n) => n.content))
     expect(vm.textList.length).toBeGreaterThan(0)

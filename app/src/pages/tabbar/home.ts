@@ -77,18 +77,22 @@ export function createHome(ctx: ScreenContext) {
     }
   }
 
+  let dictsLoaded = Promise.resolve()
+
+  /** Done once the tab shows its notices; the dictionaries, which it does not show, load beside. */
   function onLoad(): Promise<void> {
     if (isNull(storage.get('token'))) {
       return nav.push(ROUTE.login).catch((e: unknown) => console.error('push login', e))
     }
     const asked = takeHomeData(ctx)
-    return Promise.all([loadNotices(asked.notices), loadDicts(asked.dicts)]).then(() => undefined)
+    dictsLoaded = loadDicts(asked.dicts)
+    return loadNotices(asked.notices)
   }
 
   function open(leaf: MenuLeaf): Promise<void> {
     return openTile(ctx, homeRoute(leaf.route))
   }
 
-  return Object.assign(state, { onLoad, open, icon: applyIcon })
+  return Object.assign(state, { onLoad, open, icon: applyIcon, dictsLoaded: () => dictsLoaded })
 }
 export type HomeScreen = ReturnType<typeof createHome>
