@@ -17,7 +17,7 @@ import { ENTRY_ROUTE } from './router/routes'
 import { ScreenStack } from './router/stack'
 import { onViewLoaded, preloadView, resolveOpenable } from './router/views'
 import { createAppCore } from './screen/context'
-import { holdUntilFirstDraw, markFirstScreenDrawn } from './screen/firstDraw'
+import { holdUntilFirstDraw, markWhenLoaded } from './screen/firstDraw'
 import { provideScreenContext } from './screen/useScreen'
 import { runStartup } from './startup'
 import 'vant/es/nav-bar/style'
@@ -43,6 +43,9 @@ function linkPageFiles(): void {
   manifest.href = import.meta.env.BASE_URL + 'manifest.webmanifest'
   document.head.append(manifest)
 }
+
+/** What waits for the first screen's data goes at the latest this long after it is drawn, should a read hang. */
+const FIRST_DATA_WAIT_MS = 3000
 
 /** Runs fn once the frame being drawn now is on the screen (the next frame has begun). */
 function afterPaint(fn: () => void): void {
@@ -109,12 +112,7 @@ async function boot(): Promise<void> {
     requestAnimationFrame(() => {
       hideSplash()
       // the first screen's reads have answered and a frame with them is drawn
-      void (firstLoad ?? Promise.resolve()).then(() =>
-        afterPaint(() => {
-          markFirstScreenDrawn()
-          linkPageFiles()
-        }),
-      )
+      markWhenLoaded(firstLoad, FIRST_DATA_WAIT_MS, afterPaint, linkPageFiles)
     })
   })
 

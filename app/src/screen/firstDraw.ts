@@ -25,3 +25,17 @@ export function markFirstScreenDrawn(): void {
 export function afterFirstDraw(): Promise<void> {
   return waiting
 }
+
+/**
+ * Marks the first screen drawn once its load has settled, or after waitMs should one of its reads
+ * hang, and the frame showing it is on the screen (`afterPaint`); then runs `then`, once.
+ */
+export function markWhenLoaded(load: Promise<void> | undefined, waitMs: number, afterPaint: (fn: () => void) => void, then: () => void): void {
+  const waited = new Promise<void>((resolve) => setTimeout(resolve, waitMs))
+  void Promise.race([load ?? Promise.resolve(), waited]).then(() =>
+    afterPaint(() => {
+      markFirstScreenDrawn()
+      then()
+    }),
+  )
+}
