@@ -9,6 +9,8 @@ import { circle, clamp, minus, png, polyline, rect, segment, union, type Pt, typ
 
 const here = dirname(fileURLToPath(import.meta.url))
 const out = join(here, '..', 'public', 'static')
+// the tile sheets are built into the app as hashed files
+const sheets = join(here, '..', 'src', 'images')
 
 // ---------- colours ----------
 type Paint = Rgb | ((x: number, y: number) => Rgb)
@@ -268,16 +270,16 @@ const rows: Record<string, [string, string]> = {
   logout: [C.red, 'power'],
 }
 
-function write(rel: string, png: Buffer): void {
-  const file = join(out, rel)
+function write(rel: string, png: Buffer, root = out): void {
+  const file = join(root, rel)
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, png)
 }
 
 // The app's tables of tile names (APPLY_ICONS, CHECK_ICONS) list them in this same sorted order.
 const byName = <T>(table: Record<string, T>): T[] => Object.keys(table).sort().map((k) => table[k])
-write('menu_icon/apply.png', sheet(96, byName(apply).map(([colour, glyph]) => tile(colour, glyph))))
-write('menu_icon/check.png', sheet(96, byName(checkTab).map(([colour, glyph, badge]) => tile(colour, glyph, { badge }))))
+write('menu_icon/apply.png', sheet(96, byName(apply).map(([colour, glyph]) => tile(colour, glyph))), sheets)
+write('menu_icon/check.png', sheet(96, byName(checkTab).map(([colour, glyph, badge]) => tile(colour, glyph, { badge }))), sheets)
 for (const [name, [colour, glyph]] of Object.entries(rows)) {
   write(`images/${name}.png`, render(64, tile(colour, glyph, { corner: 26 })))
 }

@@ -1,12 +1,12 @@
 // Draws the six tab bar icons (home, check, me; plain and selected) as PNG files under
-// public/static/tabbar. Shapes are distance functions in a 100x100 box, anti-aliased by coverage.
+// src/images/tabbar (built into the app's code). Shapes are distance functions in a 100x100 box, anti-aliased by coverage.
 // Run: npx tsx app/scripts/tabbar-icons.ts
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { circle, clamp, minus, png, polyline, rect, union, type Rgb, type Shape } from './png-draw'
 
-const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'tabbar')
+const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'images', 'tabbar')
 const SIZE = 96
 
 const outline = (s: Shape, w: number): Shape => (x, y) => Math.abs(s(x, y)) - w / 2

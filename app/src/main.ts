@@ -4,6 +4,7 @@ import { createApp, defineAsyncComponent } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { appConfig } from './common/appConfig'
+import { APP_LOGO } from './common/images'
 import { createCheckUpdater } from './common/checkUpdater'
 import { runPrivacyPrompt } from './platform/privacyPrompt'
 import { createWebPlatform } from './platform/web'
@@ -14,8 +15,9 @@ import { bindHistory } from './router/history'
 import { stackNav } from './router/nav'
 import { ENTRY_ROUTE } from './router/routes'
 import { ScreenStack } from './router/stack'
-import { onViewLoaded, resolveOpenable } from './router/views'
+import { onViewLoaded, preloadView, resolveOpenable } from './router/views'
 import { createAppCore } from './screen/context'
+import { holdUntilFirstDraw, markWhenLoaded } from './screen/firstDraw'
 import { provideScreenContext } from './screen/useScreen'
 import { runStartup } from './startup'
 import 'vant/es/nav-bar/style'
@@ -27,14 +29,27 @@ function hideSplash(): void {
 }
 
 /**
- * The install manifest, and the icon the browser fetches for it, wait until the first screen is
- * drawn: on a slow network they would share the line with the screen's own files.
+ * The page's icon and the install manifest (and the icon the browser fetches for it) wait until
+ * the first screen is drawn with its data: on a slow network they would share the line with the
+ * screen's own files and reads, and the page's icon is fetched again whenever the head changes.
  */
-function linkManifest(): void {
-  const link = document.createElement('link')
-  link.rel = 'manifest'
-  link.href = import.meta.env.BASE_URL + 'manifest.webmanifest'
-  document.head.append(link)
+function linkPageFiles(): void {
+  const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]') ?? document.head.appendChild(document.createElement('link'))
+  icon.rel = 'icon'
+  icon.type = 'image/png'
+  icon.href = APP_LOGO
+  const manifest = document.createElement('link')
+  manifest.rel = 'manifest'
+  manifest.href = import.meta.env.BASE_URL + 'manifest.webmanifest'
+  document.head.append(manifest)
+}
+
+/** What waits for the first screen's data goes at the latest this long after it is drawn, should a read hang. */
+const FIRST_DATA_WAIT_MS = 3000
+
+/** Runs fn once the frame being drawn now is on the screen (the next frame has begun). */
+function afterPaint(fn: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fn, 0)))
 }
 
 /** Lets the browser run what waits (input, drawing) before the next step: one long start-up task blocks a slow phone. */
@@ -52,7 +67,12 @@ function nextTask(): Promise<void> {
 async function boot(): Promise<void> {
   registerOfflineWorker()
   const sync = { fn: () => undefined as void }
-  const stack = new ScreenStack({ resolve: resolveOpenable, onChange: () => sync.fn() })
+  let firstLoad: Promise<void> | undefined
+  const stack = new ScreenStack({
+    resolve: resolveOpenable,
+    onChange: () => sync.fn(),
+    onLoad: (_entry, done) => void (firstLoad ??= done),
+  })
   const platform = createWebPlatform(stackNav(stack))
 
   const mayStart = await runPrivacyPrompt({
@@ -70,6 +90,7 @@ async function boot(): Promise<void> {
   if (!mayStart) return
   await nextTask()
 
+  holdUntilFirstDraw()
   const pinia = createPinia()
   const core = createAppCore({ platform, config: appConfig, pinia })
   const app = createApp(App, { stack })
@@ -90,7 +111,8 @@ async function boot(): Promise<void> {
     stopSplash()
     requestAnimationFrame(() => {
       hideSplash()
-      setTimeout(linkManifest, 0)
+      // the first screen's reads have answered and a frame with them is drawn
+      markWhenLoaded(firstLoad, FIRST_DATA_WAIT_MS, afterPaint, linkPageFiles)
     })
   })
 
@@ -99,6 +121,9 @@ async function boot(): Promise<void> {
   // requests go out before the frame is drawn, which comes in a task of its own.
   void stack.relaunch(ENTRY_ROUTE)
   void runStartup({ ctx: core.ctx, checkUpdater: createCheckUpdater(core.ctx) })
+  // The code of the screen start-up settled on, while its reads are on the way: the frame then
+  // mounts with the screen drawn, and the reads' answers are shown as they come.
+  if (stack.top) preloadView(stack.top.route.path)
   await nextTask()
   app.mount('#app')
 }

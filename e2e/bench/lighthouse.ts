@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
@@ -21,11 +21,18 @@ interface Run {
 
 type Target = 'login screen' | 'home tab' | 'static page (yardstick)'
 
+/** BENCH_LIGHTHOUSE_DIR keeps each run's whole report there, to read what held the largest paint back. */
+const REPORT_DIR = process.env.BENCH_LIGHTHOUSE_DIR
+
 /** Lighthouse's default mobile profile (simulated: 4x CPU slowdown, 150 ms round trip, 1.6 Mbps). */
-async function audit(port: number, url: string): Promise<Run> {
+async function audit(port: number, url: string, name: string): Promise<Run> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
   if (!result) throw new Error(`lighthouse gave no result for ${url}`)
   const { lhr } = result
+  if (REPORT_DIR) {
+    mkdirSync(REPORT_DIR, { recursive: true })
+    writeFileSync(join(REPORT_DIR, `${name}.json`), typeof result.report === 'string' ? result.report : JSON.stringify(lhr))
+  }
   if (lhr.runtimeError) throw new Error(`lighthouse on ${url}: ${lhr.runtimeError.message}`)
   const metric = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN)
   return {
@@ -84,7 +91,7 @@ export const lighthouseBench: BenchEntry = {
       for (let round = 0; round < ROUNDS; round++) {
         for (const [target, path] of targets) {
           await prepare(context, page, server.baseUrl, target)
-          const r = await audit(port, server.baseUrl + path)
+          const r = await audit(port, server.baseUrl + path, `${target.replace(/[^a-z]+/g, '-').replace(/-$/, '')}-${round + 1}`)
           runs.set(target, [...(runs.get(target) ?? []), r])
         }
       }

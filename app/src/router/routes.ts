@@ -1,5 +1,6 @@
 // The screen registry: every screen of the app by its route path, with its title and window settings.
 import type { Query } from '../screen/types'
+import { TAB_ICONS } from '../common/images'
 
 export type OpenAnimation = 'slide-in-right' | 'slide-in-bottom'
 
@@ -132,9 +133,9 @@ export const TAB_BAR = Object.freeze({
   selectedColor: '#00AACB',
   backgroundColor: '#ffffff',
   list: Object.freeze<TabDef[]>([
-    { path: ROUTE.home, text: '登记申请', icon: '/static/tabbar/tab_home.png', selectedIcon: '/static/tabbar/tab_home_selected.png' },
-    { path: ROUTE.check, text: '审核验收', icon: '/static/tabbar/tab_check.png', selectedIcon: '/static/tabbar/tab_check_selected.png' },
-    { path: ROUTE.about, text: '我的', icon: '/static/tabbar/tab_me.png', selectedIcon: '/static/tabbar/tab_me_selected.png' },
+    { path: ROUTE.home, text: '登记申请', ...TAB_ICONS.home },
+    { path: ROUTE.check, text: '审核验收', ...TAB_ICONS.check },
+    { path: ROUTE.about, text: '我的', ...TAB_ICONS.me },
   ]),
 })
 

@@ -42,15 +42,20 @@ export interface ScreenStackOptions {
   /** Which routes can be opened; by default every registered route. */
   resolve?: (path: string) => RouteDef | undefined
   onChange?: (change: StackChange) => void
+  /** Hears every screen's onLoad as it starts, with what settles when the load is done. */
+  onLoad?: (entry: ScreenEntry, done: Promise<void>) => void
 }
 
-function runHook(entry: ScreenEntry, name: keyof ScreenHooks, fn: () => unknown): void {
+/** Runs a hook; resolves once what it started has settled, failed or not. */
+function runHook(entry: ScreenEntry, name: keyof ScreenHooks, fn: () => unknown): Promise<void> {
+  const failed = (e: unknown) => console.error(`${entry.route.path} ${name} failed`, e)
   try {
     const out = fn()
-    if (out instanceof Promise) out.catch((e: unknown) => console.error(`${entry.route.path} ${name} failed`, e))
+    if (out instanceof Promise) return out.then(() => undefined, failed)
   } catch (e) {
-    console.error(`${entry.route.path} ${name} failed`, e)
+    failed(e)
   }
+  return Promise.resolve()
 }
 
 export class ScreenStack {
@@ -61,10 +66,12 @@ export class ScreenStack {
   private nextId = 1
   private readonly resolve: (path: string) => RouteDef | undefined
   private readonly onChange?: (change: StackChange) => void
+  private readonly onLoad?: (entry: ScreenEntry, done: Promise<void>) => void
 
   constructor(options: ScreenStackOptions = {}) {
     this.resolve = options.resolve ?? findRoute
     this.onChange = options.onChange
+    this.onLoad = options.onLoad
   }
 
   get top(): ScreenEntry | undefined {
@@ -161,7 +168,10 @@ export class ScreenStack {
   attach(entry: ScreenEntry, hooks: ScreenHooks): void {
     if (!entry.alive || entry.hooks) return
     entry.hooks = markRaw(hooks)
-    if (hooks.onLoad) runHook(entry, 'onLoad', () => hooks.onLoad!({ ...entry.query }))
+    if (hooks.onLoad) {
+      const done = runHook(entry, 'onLoad', () => hooks.onLoad!({ ...entry.query }))
+      this.onLoad?.(entry, done)
+    }
     if (this.top === entry) this.show(entry)
   }
 
@@ -178,7 +188,7 @@ export class ScreenStack {
 
   reachBottom(entry: ScreenEntry): void {
     const hooks = entry.hooks
-    if (hooks?.onReachBottom && entry === this.top) runHook(entry, 'onReachBottom', () => hooks.onReachBottom!())
+    if (hooks?.onReachBottom && entry === this.top) void runHook(entry, 'onReachBottom', () => hooks.onReachBottom!())
   }
 
   private lookup(url: string): RouteDef | undefined {
@@ -202,12 +212,12 @@ export class ScreenStack {
     if (!entry.alive) return
     entry.alive = false
     const hooks = entry.hooks
-    if (hooks?.onUnload) runHook(entry, 'onUnload', () => hooks.onUnload!())
+    if (hooks?.onUnload) void runHook(entry, 'onUnload', () => hooks.onUnload!())
   }
 
   private show(entry: ScreenEntry | undefined): void {
     const hooks = entry?.hooks
-    if (entry && hooks?.onShow) runHook(entry, 'onShow', () => hooks.onShow!())
+    if (entry && hooks?.onShow) void runHook(entry, 'onShow', () => hooks.onShow!())
   }
 
   private changed(op: StackOp): void {

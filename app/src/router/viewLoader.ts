@@ -33,9 +33,20 @@ function failedView(canGoBack: boolean, retry: () => void, back: () => void) {
   )
 }
 
-export function loadableView(path: string, load: () => Promise<Component>, settled: () => void = () => undefined): Component {
+/** A lazily loaded view; `preload` fetches its code before any screen shows it. */
+export type LoadableView = Component & { preload(): void }
+
+export function loadableView(path: string, load: () => Promise<Component>, settled: () => void = () => undefined): LoadableView {
   let loaded: Component | undefined
-  return defineComponent({
+  let pending: Promise<Component> | undefined
+  // One fetch at a time, shared by every screen of the view and by an early start.
+  const fetchView = (): Promise<Component> => {
+    pending ??= load()
+      .then((c) => (loaded = markRaw(c)))
+      .finally(() => (pending = undefined))
+    return pending
+  }
+  const component = defineComponent({
     name: 'LoadableView',
     setup() {
       const host = inject(SCREEN_ENTRY, undefined)
@@ -54,13 +65,10 @@ export function loadableView(path: string, load: () => Promise<Component>, settl
       function attempt(): void {
         if (busy || view.value || !alive) return
         busy = true
-        const once = () => load()
-        once()
-          .catch(() => once())
+        fetchView()
+          .catch(() => fetchView())
           .then(
-            (c) => {
-              const got: Component = markRaw(c)
-              loaded = got
+            (got) => {
               settled()
               if (!alive) return
               stopWaiting()
@@ -85,7 +93,9 @@ export function loadableView(path: string, load: () => Promise<Component>, settl
         alive = false
         stopWaiting()
       })
-      if (!view.value) attempt()
+      // fetched before the screen opened: drawn at once, and the start-up image may go
+      if (view.value) settled()
+      else attempt()
 
       const canGoBack = () => host !== undefined && host.stack.entries.indexOf(host.entry) > 0
       return () => {
@@ -95,4 +105,6 @@ export function loadableView(path: string, load: () => Promise<Component>, settl
       }
     },
   })
+  // a failed early fetch is tried again when the screen opens
+  return Object.assign(component, { preload: () => void fetchView().catch(() => undefined) })
 }

@@ -1,7 +1,7 @@
 // Which registered routes have a view, and the lazily loaded view of each.
 import type { Component } from 'vue'
 import { findRoute, type RouteDef } from './routes'
-import { loadableView } from './viewLoader'
+import { loadableView, type LoadableView } from './viewLoader'
 
 type Loader = () => Promise<unknown>
 
@@ -30,9 +30,9 @@ export function onViewLoaded(fn: () => void): () => void {
   return () => listeners.delete(fn)
 }
 
-const cache = new Map<string, Component>()
+const cache = new Map<string, LoadableView>()
 
-export function viewOf(path: string): Component | undefined {
+export function viewOf(path: string): LoadableView | undefined {
   const load = LOADERS[fileOf(path)]
   if (!load) return undefined
   let view = cache.get(path)
@@ -47,4 +47,12 @@ export function viewOf(path: string): Component | undefined {
     cache.set(path, view)
   }
   return view
+}
+
+/**
+ * Fetches the code of the screen start-up opens while start-up's reads are on the way, so that
+ * the screen is drawn as the frame mounts and its data is shown the moment it answers.
+ */
+export function preloadView(path: string): void {
+  viewOf(path)?.preload()
 }

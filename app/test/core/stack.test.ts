@@ -218,6 +218,40 @@ describe('the screen stack', () => {
     expect(events).toEqual(['load', 'show'])
   })
 
+  it.each([
+    ['answers', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new Error('offline'))],
+    ['throws', () => { throw new Error('bad query') }],
+  ])('onLoad is heard with what settles when the screen has loaded, whether its load %s', async (_how, onLoad) => {
+    const heard: [string, Promise<void>][] = []
+    const stack = new ScreenStack({ onLoad: (e, done) => void heard.push([e.route.path, done]) })
+    await stack.switchTab('/pages/tabbar/home')
+    const quiet = console.error
+    console.error = () => undefined
+    try {
+      stack.attach(stack.top!, { onLoad })
+      expect(heard.map(([path]) => path)).toEqual(['/pages/tabbar/home'])
+      await expect(heard[0][1]).resolves.toBeUndefined()
+    } finally {
+      console.error = quiet
+    }
+  })
+
+  it('onLoad waits for a load that is still on the way', async () => {
+    let release: () => void = () => undefined
+    let done: Promise<void> | undefined
+    const stack = new ScreenStack({ onLoad: (_e, d) => void (done = d) })
+    await stack.switchTab('/pages/tabbar/home')
+    stack.attach(stack.top!, { onLoad: () => new Promise<void>((r) => (release = r)) })
+    let settled = false
+    void done!.then(() => (settled = true))
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    release()
+    await done
+    expect(settled).toBe(true)
+  })
+
   it('pull-down refresh waits for the reload; reach-bottom goes only to the top screen', async () => {
     const stack = new ScreenStack()
     let release: () => void = () => undefined

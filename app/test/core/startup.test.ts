@@ -3,6 +3,7 @@ import type { CheckUpdater } from '../../src/common/checkUpdater'
 import { tick } from '../../src/platform/fake'
 import { createHome } from '../../src/pages/tabbar/home'
 import { ENTRY_ROUTE } from '../../src/router/routes'
+import { holdUntilFirstDraw, markFirstScreenDrawn } from '../../src/screen/firstDraw'
 import { runStartup } from '../../src/startup'
 import { createTestApp, type TestApp } from '../support/harness'
 
@@ -68,13 +69,37 @@ describe('start-up', () => {
 
     const home = createHome(next.ctx)
     await home.onLoad()
+    await home.dictsLoaded()
     expect(sent()).toHaveLength(before)
     expect(home.textList.length).toBeGreaterThan(0)
     expect(next.ctx.dicts.get('major')?.length).toBeGreaterThan(0)
 
     // a later load of the tab (after a new login) reads again
-    await createHome(next.ctx).onLoad()
+    const again = createHome(next.ctx)
+    await again.onLoad()
+    await again.dictsLoaded()
     expect(sent().slice(before).sort()).toEqual(['/sys/dict/getList', '/sys/notice/appList'])
+  })
+
+  it('in the app the dictionaries are asked only once the first screen is drawn, and the tab takes them', async () => {
+    app = await createTestApp()
+    await app.login('zhangwei')
+    const next = app.spawn()
+    const sent = () => next.fake.requests.map((r) => new URL(r.url).pathname.replace(/^\/api\/+/, '/'))
+    const home = createHome(next.ctx)
+    holdUntilFirstDraw()
+    try {
+      await start(next)
+      await home.onLoad()
+      expect(home.textList.length).toBeGreaterThan(0)
+      await tick()
+      expect(sent()).not.toContain('/sys/dict/getList')
+    } finally {
+      markFirstScreenDrawn()
+    }
+    await home.dictsLoaded()
+    expect(sent().filter((p) => p === '/sys/dict/getList')).toHaveLength(1)
+    expect(next.ctx.dicts.get('major')?.length).toBeGreaterThan(0)
   })
 
   it('a stored user with an id is restored by the login mutation; one without is not', async () => {

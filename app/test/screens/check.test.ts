@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { notifyMsg } from '../../../server/src/app'
 import { checkIcon, checkRoute, createCheck, nextCount } from '../../src/pages/tabbar/check'
 import { NOT_BUILT_TEXT } from '../../src/pages/tabbar/home'
+import { TILE_SHEETS } from '../../src/common/images'
 import { createTestApp, type TestApp } from '../support/harness'
 
 describe('unread count rule', () => {
@@ -28,8 +29,8 @@ describe('check tab leaves', () => {
   })
 
   it.each([
-    ['YHYQSH', { sheet: '/static/menu_icon/check.png', index: 8, count: 12 }],
-    ['FWZYS', { sheet: '/static/menu_icon/check.png', index: 5, count: 12 }],
+    ['YHYQSH', { sheet: TILE_SHEETS.check, index: 8, count: 12 }],
+    ['FWZYS', { sheet: TILE_SHEETS.check, index: 5, count: 12 }],
     ['RCYH', undefined],
     [undefined, undefined],
   ])('image of %s', (icon, src) => {

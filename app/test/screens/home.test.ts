@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { MenuBranch } from '@corvane/contract'
 import { readFileSync } from 'node:fs'
+import { TILE_SHEETS } from '../../src/common/images'
 import { CHECK_ICONS } from '../../src/pages/tabbar/check'
 import { APPLY_ICONS, NOT_BUILT_TEXT, createHome, homeRoute, applyIcon } from '../../src/pages/tabbar/home'
 import { createTestApp, type TestApp } from '../support/harness'
@@ -24,8 +25,8 @@ describe('home tab routing rule', () => {
 
 describe('home tab tile images', () => {
   it.each([
-    ['RCYH', { sheet: '/static/menu_icon/apply.png', index: 6, count: 14 }],
-    ['ZDGZDB', { sheet: '/static/menu_icon/apply.png', index: 13, count: 14 }],
+    ['RCYH', { sheet: TILE_SHEETS.apply, index: 6, count: 14 }],
+    ['ZDGZDB', { sheet: TILE_SHEETS.apply, index: 13, count: 14 }],
     // a check-tab name has no image on this tab
     ['YHYQSH', undefined],
     ['rcyh', undefined],
@@ -40,7 +41,7 @@ describe('home tab tile images', () => {
     ['apply', APPLY_ICONS],
     ['check', CHECK_ICONS],
   ])('the %s sheet holds one square tile per name of its table', (folder, table) => {
-    const png = readFileSync(new URL(`../../public/static/menu_icon/${folder}.png`, import.meta.url))
+    const png = readFileSync(new URL(`../../src/images/menu_icon/${folder}.png`, import.meta.url))
     expect(png.readUInt32BE(20)).toBe(png.readUInt32BE(16) * table.length)
   })
 })
@@ -67,6 +68,7 @@ describe('home tab against the server', () => {
     const vm = createHome(t.ctx)
     expect(vm.menu).toEqual(t.ctx.session.menuList[0].children)
     await vm.onLoad()
+    await vm.dictsLoaded()
     const notices = await t.ctx.api.bill.getIndexText()
     expect(vm.textList).toEqual((notices.list ?? []).map((n) => n.content))
     expect(vm.textList.length).toBeGreaterThan(0)

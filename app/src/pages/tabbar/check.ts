@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { Answer, MenuGroup, MenuLeaf } from '@corvane/contract'
 import type { ScreenContext } from '../../screen/types'
 import { menuIcon, openTile } from './home'
+import { TILE_SHEETS } from '../../common/images'
 import { ROUTE } from '../../router/routes'
 
 
@@ -11,7 +12,7 @@ export const CHECK_ICONS: readonly string[] = Object.freeze([
   'XFSSYSH', 'XFTCSH', 'YHYQSH', 'YHZGYS', 'ZDGZSQYS', 'ZDGZYS',
 ])
 
-export const checkIcon = (icon: string | undefined) => menuIcon(CHECK_ICONS, 'check', icon)
+export const checkIcon = (icon: string | undefined) => menuIcon(CHECK_ICONS, TILE_SHEETS.check, icon)
 
 /** The list screen a check-tab leaf opens. */
 export function checkRoute(route: string): string {

@@ -4,6 +4,7 @@ import { getDateWeek, isNull, showToast } from '../../common/utils'
 import type { ScreenContext } from '../../screen/types'
 import { ROUTE } from '../../router/routes'
 import { takeHomeData, type HomeData } from './homeData'
+import { TILE_SHEETS } from '../../common/images'
 
 
 /** Icon names of the home tab that have a tile image, in the order of the tab's image sheet. */
@@ -20,13 +21,13 @@ export interface TileImage {
 }
 
 /** The tile image of a leaf, or undefined when its icon has none. */
-export function menuIcon(table: readonly string[], folder: string, icon: string | undefined): TileImage | undefined {
+export function menuIcon(table: readonly string[], sheet: string, icon: string | undefined): TileImage | undefined {
   const index = icon ? table.indexOf(icon) : -1
   // a whole tab's tiles come in one request instead of one each
-  return index < 0 ? undefined : { sheet: `/static/menu_icon/${folder}.png`, index, count: table.length }
+  return index < 0 ? undefined : { sheet, index, count: table.length }
 }
 
-export const applyIcon = (icon: string | undefined) => menuIcon(APPLY_ICONS, 'apply', icon)
+export const applyIcon = (icon: string | undefined) => menuIcon(APPLY_ICONS, TILE_SHEETS.apply, icon)
 
 /** What a tile says when its screen is not in this version of the app. */
 export const NOT_BUILT_TEXT = '该功能尚在建设中，敬请期待'
@@ -77,18 +78,22 @@ export function createHome(ctx: ScreenContext) {
     }
   }
 
+  let dictsLoaded = Promise.resolve()
+
+  /** Done once the tab shows its notices; the dictionaries, which it does not show, load beside. */
   function onLoad(): Promise<void> {
     if (isNull(storage.get('token'))) {
       return nav.push(ROUTE.login).catch((e: unknown) => console.error('push login', e))
     }
     const asked = takeHomeData(ctx)
-    return Promise.all([loadNotices(asked.notices), loadDicts(asked.dicts)]).then(() => undefined)
+    dictsLoaded = loadDicts(asked.dicts)
+    return loadNotices(asked.notices)
   }
 
   function open(leaf: MenuLeaf): Promise<void> {
     return openTile(ctx, homeRoute(leaf.route))
   }
 
-  return Object.assign(state, { onLoad, open, icon: applyIcon })
+  return Object.assign(state, { onLoad, open, icon: applyIcon, dictsLoaded: () => dictsLoaded })
 }
 export type HomeScreen = ReturnType<typeof createHome>

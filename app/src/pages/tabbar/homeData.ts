@@ -1,5 +1,7 @@
 // The home tab's two reads. With a stored token the app opens on the home tab, so start-up asks for
-// them beside the menu instead of waiting for the tab's code to load; the tab takes what was asked.
+// its notices beside the menu instead of waiting for the tab's code to load; the tab takes what was
+// asked. The dictionaries are not shown on the tab: at start they are asked once it is drawn.
+import { afterFirstDraw } from '../../screen/firstDraw'
 import type { ScreenContext } from '../../screen/types'
 
 type Catalogues = ScreenContext['api']
@@ -11,7 +13,8 @@ export interface HomeData {
 const started = new WeakMap<ScreenContext, HomeData>()
 
 function ask(ctx: ScreenContext): HomeData {
-  const data: HomeData = { notices: ctx.api.bill.getIndexText(), dicts: ctx.api.user.getDictList() }
+  const notices = ctx.api.bill.getIndexText()
+  const data: HomeData = { notices, dicts: afterFirstDraw().then(() => ctx.api.user.getDictList()) }
   // taken later, or never (the user went elsewhere first): a failure is the tab's to handle
   data.notices.catch(() => undefined)
   data.dicts.catch(() => undefined)

@@ -6,8 +6,6 @@ import type { DownloadTask } from '../../platform/types'
 import type { UpdateMarker } from '../../startup'
 import type { ScreenContext } from '../../screen/types'
 
-export const APP_LOGO = '/static/images/logo.png'
-
 export function createUpdata(ctx: ScreenContext, log: (...args: unknown[]) => void = console.log) {
   const { ui, http, files, runtime, storage } = ctx.platform
   const say = (title: string) => ui.toast({ title, icon: 'none', duration: 3000 })
