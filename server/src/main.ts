@@ -1,10 +1,11 @@
-import { buildServer, DEFAULTS } from './app'
+import { buildServer, DEFAULTS, type ServerOptions } from './app'
 import { readSettings } from './settings'
+import { isWorker, startWorkers, workerOptions } from './workers'
 
 // Reads the settings from the environment, opens (and on first start seeds) the database and listens.
 async function main(): Promise<void> {
   const settings = readSettings(process.env, DEFAULTS)
-  const app = await buildServer({
+  const options: ServerOptions = {
     databaseUrl: settings.databaseUrl,
     seed: settings.seedFile,
     uploadDir: settings.uploadDir,
@@ -21,7 +22,9 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     rateLimits: { register: { max: settings.registerPerMinute, windowMs: 60_000 } },
     logger: true,
-  })
+  }
+  if (settings.workers > 1 && !isWorker()) return startWorkers(settings.workers, options)
+  const app = await buildServer(workerOptions(options, settings.workers))
   const stop = () => {
     app.close().then(
       () => process.exit(0),
