@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOO_FREQUENT } from '../src/http/limits'
+import { workersRefusal } from '../src/workers'
 import { newHazard, person, type Answer } from './support/hazards'
 
 // The server in several processes on one database file, started as an operator would
@@ -26,6 +27,18 @@ function freePort(): Promise<number> {
     })
   })
 }
+
+describe('which databases several processes may share', () => {
+  it.each([
+    ['sqlite::memory:', true],
+    [undefined, true],
+    ['sqlite:./data/corvane.db', false],
+    ['postgres://corvane@127.0.0.1:5432/corvane', false],
+  ])('%s refused: %s', (url, refused) => {
+    // each process would get an empty database of its own
+    expect(workersRefusal(url) !== undefined).toBe(refused)
+  })
+})
 
 describe('the server in two worker processes on one database file', () => {
   let child: ChildProcess
