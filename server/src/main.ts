@@ -25,7 +25,11 @@ async function main(): Promise<void> {
   }
   if (settings.workers > 1 && !isWorker()) return startWorkers(settings.workers, options)
   const app = await buildServer(workerOptions(options, settings.workers))
+  // A worker stopped from a terminal gets the terminal's SIGINT and its primary's SIGTERM: one close.
+  let stopping = false
   const stop = () => {
+    if (stopping) return
+    stopping = true
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
