@@ -28,11 +28,25 @@ export interface LoadResult {
 async function run(job: LoadJob): Promise<LoadResult> {
   const writer = new SQLite(job.file)
   writer.pragma('synchronous = OFF')
-  // the other shares commit too
-  writer.pragma('busy_timeout = 5000')
+  // The other shares commit too, and SQLite's busy handler sleeps a millisecond or more at a
+  // time: this process would stand still for a good part of the run, its answers waiting unread
+  // and counted as the server's latency. A commit holds the lock for microseconds, so it is
+  // tried again at once instead.
+  writer.pragma('busy_timeout = 0')
   const touch = writer.prepare('update bill_trouble set updateTime = ? where id = ?')
   let touched = job.share * 7919
-  const tick = () => touch.run(new Date().toISOString(), (touched++ % job.hazards) + 1)
+  const tick = () => {
+    const at = new Date().toISOString()
+    const id = (touched++ % job.hazards) + 1
+    for (;;) {
+      try {
+        touch.run(at, id)
+        break
+      } catch (e) {
+        if ((e as { code?: unknown }).code !== 'SQLITE_BUSY') throw e
+      }
+    }
+  }
   const latencies: number[] = []
   let non2xx = 0
   try {
