@@ -17,7 +17,7 @@ const CONNECTIONS = 64
 /** Processes the connections are spread over, each committing before each of its requests. */
 const LOAD_PROCESSES = 4
 /** The server's second run: this many worker processes on the one file. */
-const WORKERS = Number(process.env.BENCH_LIST_WORKERS ?? 4)
+const WORKERS = Number(process.env.BENCH_LIST_WORKERS ?? 6)
 const DURATION_S = 10
 const WARMUP_S = 2
 const P99_GOAL_MS = 20
