@@ -57,6 +57,8 @@ export interface ServerOptions {
   databaseUrl?: string
   /** Connections of the PostgreSQL pool. */
   databasePoolSize?: number
+  /** Other server processes write to the same SQLite file; see openDatabase. */
+  sharedFile?: boolean
   /** Client addresses from X-Forwarded-For: true for any proxy, or the proxies' addresses. Default: none. */
   trustProxy?: boolean | string[]
   /** The plant a new database starts with: a file path or the parsed record. Default: the demo plant. */
@@ -176,7 +178,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   if (logOut) app.addHook('onClose', () => drained(logOut))
-  const db = openDatabase(options.databaseUrl ?? 'sqlite::memory:', baseDir, { poolSize: options.databasePoolSize })
+  const db = openDatabase(options.databaseUrl ?? 'sqlite::memory:', baseDir, { poolSize: options.databasePoolSize, sharedFile: options.sharedFile })
   app.addHook('onClose', async () => db.destroy())
   const settings = {
     uploadDir,

@@ -1,10 +1,11 @@
-import { buildServer, DEFAULTS } from './app'
+import { buildServer, DEFAULTS, type ServerOptions } from './app'
 import { readSettings } from './settings'
+import { isWorker, startWorkers, workerOptions } from './workers'
 
 // Reads the settings from the environment, opens (and on first start seeds) the database and listens.
 async function main(): Promise<void> {
   const settings = readSettings(process.env, DEFAULTS)
-  const app = await buildServer({
+  const options: ServerOptions = {
     databaseUrl: settings.databaseUrl,
     seed: settings.seedFile,
     uploadDir: settings.uploadDir,
@@ -21,8 +22,14 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     rateLimits: { register: { max: settings.registerPerMinute, windowMs: 60_000 } },
     logger: true,
-  })
+  }
+  if (settings.workers > 1 && !isWorker()) return startWorkers(settings.workers, options)
+  const app = await buildServer(workerOptions(options, settings.workers))
+  // A worker stopped from a terminal gets the terminal's SIGINT and its primary's SIGTERM: one close.
+  let stopping = false
   const stop = () => {
+    if (stopping) return
+    stopping = true
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

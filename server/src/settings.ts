@@ -28,6 +28,8 @@ export interface Settings {
   trustProxy: boolean | string[]
   /** New hazards one user may register a minute; 0 lifts the limit (benchmarks only). */
   registerPerMinute: number
+  /** Server processes sharing the port and the database; 1 runs the server in this process alone. */
+  workers: number
 }
 
 class SettingsError extends Error {}
@@ -63,6 +65,7 @@ export function readSettings(env: NodeJS.ProcessEnv, defaults: { tokenTtlHours: 
     databasePoolSize: number(env, 'DATABASE_POOL_SIZE', 10, (n) => Number.isInteger(n) && n > 0, 'a positive whole number of connections'),
     trustProxy: trustProxy(text('TRUST_PROXY')),
     registerPerMinute: number(env, 'REGISTER_LIMIT_PER_MINUTE', 20, (n) => Number.isInteger(n) && n >= 0, 'a whole number of registrations (0: no limit)'),
+    workers: number(env, 'WORKERS', 1, (n) => Number.isInteger(n) && n >= 1 && n <= 64, 'a whole number of processes from 1 to 64'),
   }
 }
 

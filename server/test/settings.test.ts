@@ -62,6 +62,7 @@ describe('settings from the environment', () => {
       databasePoolSize: 10,
       trustProxy: false,
       registerPerMinute: 20,
+      workers: 1,
     })
     expect(parseDatabaseUrl(s.databaseUrl, REPO_ROOT)).toHaveProperty('filename', expect.stringMatching(/\/data\/corvane\.db$/))
     expect(REPO_ROOT).not.toMatch(/(^|\/)server\/?$/)
@@ -76,7 +77,7 @@ describe('settings from the environment', () => {
     expect(
       readSettings({ RELEASE_DIR: '/srv/rel', PUBLIC_URL: 'https://corvane.plant.test', CORS_ORIGINS: ' http://a.test:5173, app://localhost ,' }, DEFAULTS),
     ).toMatchObject({ releaseDir: '/srv/rel', publicUrl: 'https://corvane.plant.test', corsOrigins: ['http://a.test:5173', 'app://localhost'] })
-    expect(readSettings({ REGISTER_LIMIT_PER_MINUTE: '0' }, DEFAULTS)).toMatchObject({ registerPerMinute: 0 })
+    expect(readSettings({ REGISTER_LIMIT_PER_MINUTE: '0', WORKERS: '4' }, DEFAULTS)).toMatchObject({ registerPerMinute: 0, workers: 4 })
   })
 
   it.each([
@@ -98,6 +99,8 @@ describe('settings from the environment', () => {
     ['REMINDER_HOUR', '7.5'],
     ['REGISTER_LIMIT_PER_MINUTE', '-1'],
     ['REGISTER_LIMIT_PER_MINUTE', 'none'],
+    ['WORKERS', '0'],
+    ['WORKERS', '2.5'],
   ])('refuses %s=%s by name', (name, value) => {
     expect(() => readSettings({ [name]: value }, DEFAULTS)).toThrow(name)
   })

@@ -1,7 +1,22 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import {
+  CompiledQuery,
+  DEFAULT_MIGRATION_TABLE,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type MigrationProvider,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+} from 'kysely'
 import type pg from 'pg'
 import { migrations } from './migrations'
 import type { Database } from './schema'
@@ -19,6 +34,11 @@ export type Db = Kysely<Database>
 export interface OpenOptions {
   /** Connections the PostgreSQL pool may open (default 10); SQLite has one. */
   poolSize?: number
+  /**
+   * Other server processes write to the same SQLite file (several workers): counts that a
+   * single server would keep in memory must then be kept in the database.
+   */
+  sharedFile?: boolean
 }
 
 export const DEFAULT_POOL_SIZE = 10
@@ -32,11 +52,44 @@ export function openDatabase(url: string, baseDir: string, options: OpenOptions 
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   const statements = withStatementCache(raw)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) })
   const version = raw.prepare('pragma data_version').pluck()
   dataVersions.set(db, () => version.get() as number)
   keepConnection(db, { raw, prepare: (text) => statements.prepare(text) as unknown as SQLite.Statement })
+  if (options.sharedFile && !target.memory) sharedFiles.add(db)
   return db
+}
+
+/**
+ * Transactions take the write lock when they begin. Kysely begins them deferred: a transaction
+ * that reads and then writes would fail at once with SQLITE_BUSY, busy timeout or not, had
+ * another connection (another server process, the plant command) committed since its read.
+ * Taking the lock first makes it wait its turn instead, and the read it acts on stays current.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config)
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config)
+  }
+}
+
+const sharedFiles = new WeakSet<object>()
+
+/**
+ * True when counts must live in the database for every server to see them: on PostgreSQL, and on
+ * a SQLite file that several server processes write to.
+ */
+export function sharedCounts(db: Db): boolean {
+  return isPostgres(db) || sharedFiles.has(db)
 }
 
 // pg answers bigint (counts, milliseconds) and numeric as texts; every such value here fits a

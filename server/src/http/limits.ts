@@ -1,7 +1,7 @@
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { ServerOptions } from 'node:http'
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler, RouteOptions } from 'fastify'
-import { sharedDatabase } from '../db'
+import { sharedCounts } from '../db'
 import type { LimitCounts } from '../db/limitCounts'
 import { AppError } from './answers'
 
@@ -108,7 +108,8 @@ export async function registerLimits(app: FastifyInstance, rates: RateLimits, co
     keyGenerator: senderKey,
     // One server on SQLite keeps the plugin's own store in memory: a write per limited request
     // cost the to-do messages a measurable share there, and no other server needs to see it.
-    ...(sharedDatabase(app.db) ? { store: countsStore(counts) } : {}),
+    // Several processes on one file count together, as servers on PostgreSQL do.
+    ...(sharedCounts(app.db) ? { store: countsStore(counts) } : {}),
     errorResponseBuilder: () => new AppError(TOO_FREQUENT),
     addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
