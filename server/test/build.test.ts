@@ -1,29 +1,17 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bundleServer } from '../scripts/bundle'
+import { freePort } from './support/ports'
 
 // The bundle `npm start` runs: every package that went into it must still work there (native
 // add-ons, packages that read their own files, the demo plant beside the bundle).
 
 const OUT = fileURLToPath(new URL('../dist/smoke', import.meta.url))
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const a = probe.address()
-      const port = typeof a === 'object' && a ? a.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 describe('the built server', () => {
   let child: ChildProcess

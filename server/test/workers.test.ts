@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,24 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOO_FREQUENT } from '../src/http/limits'
 import { workersRefusal } from '../src/workers'
 import { newHazard, person, type Answer } from './support/hazards'
+import { freePort } from './support/ports'
 
 // The server in several processes on one database file, started as an operator would
 // (WORKERS=2). Every request goes on a connection of its own, so the workers take turns.
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url))
 const REGISTER_LIMIT = 40
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const a = probe.address()
-      const port = typeof a === 'object' && a ? a.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 describe('which databases several processes may share', () => {
   it.each([
