@@ -16,7 +16,7 @@ import {
 import type { Kysely } from 'kysely'
 import type { SessionUser } from '../auth/tokens'
 import type { Database } from '../db'
-import { takeNumber } from '../db/counters'
+import { nextDayNumber } from '../db/counters'
 import { engineSender, loadCandidates } from '../engine/hazardSteps'
 import { historyHash, verifyChain, type ChainReport } from '../engine/historyChain'
 import { bumpHazardVersion, cachedByVersion, cachedCount } from '../hazard/listCache'
@@ -141,20 +141,8 @@ async function fillNoticeDepts(db: Q, record: BillRecord): Promise<void> {
  */
 async function nextBh(db: Q, kind: BillKind, now: Date): Promise<string> {
   const head = kind.bhPrefix + compactDay(now)
-  const numberOf = (seq: number) => head + String(seq).padStart(4, '0')
   // a key of their own: a plant's hazard prefix may be a bill's
-  const seq = await takeNumber(db, `bill:${head}`, {
-    async highest() {
-      let max = 0
-      for (const bh of await repo.numbersOfDay(db, head)) {
-        const n = Number(bh.slice(head.length))
-        if (Number.isSafeInteger(n) && n > max) max = n
-      }
-      return max
-    },
-    taken: (n) => repo.numberTaken(db, numberOf(n)),
-  })
-  return numberOf(seq)
+  return nextDayNumber(db, `bill:${head}`, head, { ofDay: (h) => repo.numbersOfDay(db, h), taken: (bh) => repo.numberTaken(db, bh) })
 }
 
 function diff(before: BillRecord, after: BillRecord): Record<string, [unknown, unknown]> {

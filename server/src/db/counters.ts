@@ -46,3 +46,30 @@ export async function takeNumber(db: Kysely<Database>, key: string, issued: Issu
   await db.updateTable('number_counter').set({ last: n }).where('key', '=', key).execute()
   return n
 }
+
+/** Where a kind of record keeps its numbers of a day. */
+export interface DayNumbers {
+  /** every number issued under the head */
+  ofDay(head: string): Promise<string[]>
+  taken(number: string): Promise<boolean>
+}
+
+/**
+ * The next number of a day: `head` (prefix + day) and a sequence of at least 4 digits, counted
+ * under `key`. Call inside the saving transaction.
+ */
+export async function nextDayNumber(db: Kysely<Database>, key: string, head: string, numbers: DayNumbers): Promise<string> {
+  const numberOf = (seq: number) => head + String(seq).padStart(4, '0')
+  const seq = await takeNumber(db, key, {
+    async highest() {
+      let max = 0
+      for (const bh of await numbers.ofDay(head)) {
+        const n = Number(bh.slice(head.length))
+        if (Number.isSafeInteger(n) && n > max) max = n
+      }
+      return max
+    },
+    taken: (n) => numbers.taken(numberOf(n)),
+  })
+  return numberOf(seq)
+}

@@ -14,7 +14,7 @@ import type { Database } from '../db'
 import { applyHazardStep } from '../engine/hazardSteps'
 import { historyHash, verifyChain, type ChainReport } from '../engine/historyChain'
 import { writeStepNotice } from '../engine/notices'
-import { takeNumber } from '../db/counters'
+import { nextDayNumber } from '../db/counters'
 import { AppError, optFilter, optInt, readPaging } from '../http/answers'
 import { compactDay, localDateTime } from '../time'
 import { nodeCondition, readMonth, readNodes, type Parsed } from './conditions'
@@ -48,19 +48,7 @@ export async function bhPrefix(db: Q): Promise<string> {
 /** prefix + yyyyMMdd + a sequence of the day, at least 4 digits. Call inside the saving transaction. */
 async function nextBh(db: Q, now: Date): Promise<string> {
   const head = (await bhPrefix(db)) + compactDay(now)
-  const numberOf = (seq: number) => head + String(seq).padStart(4, '0')
-  const seq = await takeNumber(db, head, {
-    async highest() {
-      let max = 0
-      for (const bh of await repo.numbersOfDay(db, head)) {
-        const n = Number(bh.slice(head.length))
-        if (Number.isSafeInteger(n) && n > max) max = n
-      }
-      return max
-    },
-    taken: (n) => repo.numberTaken(db, numberOf(n)),
-  })
-  return numberOf(seq)
+  return nextDayNumber(db, head, head, { ofDay: (h) => repo.numbersOfDay(db, h), taken: (bh) => repo.numberTaken(db, bh) })
 }
 
 export interface SaveOutcome {
