@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { freePort } from '../../server/test/support/ports'
+import { PHONE } from './phone'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 export const APP_DIST = join(REPO_ROOT, 'app/dist')
@@ -82,6 +83,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     DATABASE_URL: databaseUrl,
     UPLOAD_DIR: uploadDir,
     NODE_ENV: 'test',
+    // the plant's server keeps the phones' time zone: its "today" is theirs
+    TZ: PHONE.timezoneId,
     ...options.env,
   }
   if (options.seedFile) env.SEED_FILE = options.seedFile
