@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { mkdir, mkdtemp } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import './context'
@@ -17,6 +17,7 @@ import { registerErrorHandler } from './http/errors'
 import { DEFAULT_RATE_LIMITS, DEFAULT_TIMEOUTS, registerLimits, timeoutOptions, type RateLimits, type Timeouts } from './http/limits'
 import { frameworkErrors, registerSecurity } from './http/security'
 import { drained, stdoutLog, type LogOutput } from './http/logOutput'
+import { AccessLog, requestLogger } from './http/accessLog'
 import { canonicalUrl, isApiPath } from './http/paths'
 import { normaliseOrigin, registerCors } from './http/cors'
 import { staticAppOptions } from './http/staticApp'
@@ -99,17 +100,6 @@ export const DEFAULTS = {
   uploadQuotaBytes: 200 * 1048576,
 }
 
-/** One access line per request, written when it is answered, instead of one on arrival and one on answer. */
-class AccessLog extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (error || this.isLogDisabled(request)) return super.requestCompleted(error, request, reply)
-    // Plain fields: the request and reply serializers cost as much as a small read.
-    reply.log.info({ method: request.method, url: request.url, statusCode: reply.statusCode, remoteAddress: request.ip, responseTime: reply.elapsedTime }, 'request completed')
-  }
-}
-
 /** Never log credentials, whatever a later route puts into a log line. */
 const REDACT = [
   'req.headers.token',
@@ -171,6 +161,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     schemaController: { compilersFactory: { buildValidator, buildSerializer } },
     logController: new AccessLog(),
+    ...(options.logger ? { childLoggerFactory: requestLogger } : {}),
     // The login limiter counts by request.ip: behind a proxy that is the proxy, unless trusted.
     trustProxy: options.trustProxy ?? false,
     frameworkErrors,

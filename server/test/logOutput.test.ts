@@ -1,9 +1,11 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Writable } from 'node:stream'
 import pino from 'pino'
 import { afterEach, describe, expect, it } from 'vitest'
 import { drained, stdoutLog } from '../src/http/logOutput'
+import { startServer } from './support/server'
 
 let dir: string | undefined
 afterEach(async () => {
@@ -24,5 +26,42 @@ describe('the log written in the background', () => {
     expect(written.pop()).toBe('')
     expect(written.map((l) => (JSON.parse(l) as { i: number }).i)).toEqual(Array.from({ length: lines }, (_, i) => i))
     out.end()
+  })
+})
+
+describe('the access line', () => {
+  it('is one JSON line per answered request, with the fields and request id of the request\'s other lines', async () => {
+    let text = ''
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, cb) {
+        text += chunk.toString()
+        cb()
+      },
+    })
+    const s = await startServer({ logger: true, logStream, initialPassword: 'pw-one' })
+    try {
+      await s.call({ method: 'GET', url: '/api/sys/notice/appList?q=%22quote%22&k=%E9%9A%90%E6%82%A3' })
+      // a route that logs on its own: the request's logger is made for it
+      const token = await s.login('anquan', 'pw-one')
+      await s.call({ method: 'POST', url: '/api/user/updatePwd', token, payload: { oldPwd: 'pw-one', newPwd: 'pw-two-9x' } })
+      // a route that logs at warn only writes no access line
+      await s.call({ method: 'GET', url: '/healthz' })
+    } finally {
+      await s.close()
+    }
+    const lines = text
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+    const access = lines.filter((l) => l.msg === 'request completed')
+    expect(access.map((l) => l.url)).toEqual(['/api/sys/notice/appList?q=%22quote%22&k=%E9%9A%90%E6%82%A3', '/api/sys/login', '/api/user/updatePwd'])
+    for (const l of access) {
+      expect(Object.keys(l)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'method', 'url', 'statusCode', 'remoteAddress', 'responseTime', 'msg'])
+      expect(l).toMatchObject({ level: 30, pid: process.pid, statusCode: 200, remoteAddress: '127.0.0.1' })
+      expect(typeof l.responseTime).toBe('number')
+    }
+    const own = lines.find((l) => l.msg === 'password changed')
+    expect(own?.reqId).toBe(access[2].reqId)
+    expect(new Set(access.map((l) => l.reqId)).size).toBe(3)
   })
 })
