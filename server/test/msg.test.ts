@@ -1,3 +1,7 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { notifyMsg } from '../src/msg/service'
 import { startServer, type TestServer } from './support/server'
@@ -102,5 +106,33 @@ describe('notifyMsg', () => {
     await expect(notifyMsg(s.app.db, { revId: 99, title: 't', content: 'c' })).rejects.toThrow('消息接收人不存在')
     const n = await s.app.db.selectFrom('sys_msg').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect(Number(n.n)).toBe(0)
+  })
+})
+
+describe('the unread count', () => {
+  it('follows a message that another connection writes to the same file, and its reading', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'corvane-msg-'))
+    const file = join(dir, 'plant.db')
+    const other = new SQLite(file)
+    try {
+      s = await startServer({ databaseUrl: `sqlite:${file}` })
+      const a = await s.login('anquan', 'pw-one')
+      const count = async () => (await s!.call({ method: 'GET', url: '/api//msg/sysMsgNotify/my-noread-num?msgStatus=0', token: a })).body.data
+      // asked twice, so that the second answer is the one kept
+      expect([await count(), await count()]).toEqual([0, 0])
+      const insert = other.prepare("insert into sys_msg (sysType, msgTitle, msgContent, recvUserId, sendUserId, msgStatus, bh, createTime) values (1, '提醒', '内容', 1, 2, 0, null, '2025-03-15 09:00:00')")
+      const { lastInsertRowid } = insert.run()
+      expect(await count()).toBe(1)
+      other.prepare('update sys_msg set msgStatus = 1 where id = ?').run(lastInsertRowid)
+      expect(await count()).toBe(0)
+      // and one the server writes itself
+      await notifyMsg(s.app.db, { sendId: 2, revId: 1, title: '提醒', content: '内容' })
+      expect(await count()).toBe(1)
+    } finally {
+      other.close()
+      await s?.close()
+      s = undefined
+      await rm(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import { dataVersion, sharedDatabase, type Db } from '../db'
 import { compiledOnce } from '../db/compiled'
 import type { Paging } from '../http/answers'
 import type { MsgTable } from '../db/schema'
@@ -12,6 +12,7 @@ export async function userExists(db: Db, userId: number): Promise<boolean> {
 /** The message's id comes from the database. */
 export async function insertMsg(db: Db, values: Omit<MsgTable, 'id' | 'readTime'>): Promise<number> {
   const row = await db.insertInto('sys_msg').values(values).returning('id').executeTakeFirstOrThrow()
+  msgsMoved()
   return row.id
 }
 
@@ -24,9 +25,31 @@ const unreadCount = compiledOnce((db: Db, recvUserId: number, msgStatus: number)
     .where('msgStatus', '=', msgStatus),
 )
 
+// The counts are kept until a message is written here (insertMsg, markRead) or another connection
+// commits to the file; on PostgreSQL other servers write unseen, so nothing is kept there. A write
+// is counted once done: a count read before it lands is then dropped. Inside a transaction a count
+// waits for its commit. The moves are counted for every database at once, since a transaction's
+// messages come through the transaction's own handle.
+let moves = 0
+const msgsMoved = () => void moves++
+const kept = new WeakMap<Db, Map<string, { n: number; version: string }>>()
+const KEPT_MAX = 10_000
+
 export async function countOf(db: Db, recvUserId: number, msgStatus: number): Promise<number> {
-  const [row] = await unreadCount(db, recvUserId, msgStatus)
-  return Number(row.n)
+  if (sharedDatabase(db)) return Number((await unreadCount(db, recvUserId, msgStatus))[0].n)
+  const version = `${moves}:${dataVersion(db)}`
+  const key = `${recvUserId}:${msgStatus}`
+  let counts = kept.get(db)
+  const hit = counts?.get(key)
+  if (hit?.version === version) return hit.n
+  const n = Number((await unreadCount(db, recvUserId, msgStatus))[0].n)
+  // only kept when nothing moved while counting
+  if (`${moves}:${dataVersion(db)}` === version) {
+    if (!counts) kept.set(db, (counts = new Map<string, { n: number; version: string }>()))
+    if (counts.size >= KEPT_MAX) counts.clear()
+    counts.set(key, { n, version })
+  }
+  return n
 }
 
 export interface MsgFilter {
@@ -67,5 +90,6 @@ export async function markRead(db: Db, id: number, recvUserId: number, readTime:
     .where('id', '=', id)
     .where('recvUserId', '=', recvUserId)
     .executeTakeFirst()
+  msgsMoved()
   return res.numUpdatedRows > 0n
 }
