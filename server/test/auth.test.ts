@@ -1,7 +1,6 @@
-import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { tokenHash } from '../src/auth/tokens'
-import { HAN, manualClock, startServer, type TestServer } from './support/server'
+import { HAN, logCapture, manualClock, startServer, type TestServer } from './support/server'
 
 let s: TestServer | undefined
 afterEach(async () => {
@@ -271,19 +270,14 @@ describe('logout', () => {
 
 describe('logs', () => {
   it('hold neither passwords nor tokens', async () => {
-    let text = ''
-    const logStream = new Writable({
-      write(chunk: Buffer, _enc, cb) {
-        text += chunk.toString()
-        cb()
-      },
-    })
+    const log = logCapture()
+    const logStream = log.stream
     s = await startServer({ logger: true, logStream })
     const token = await s.login('anquan', 'pw-one')
     await s.call({ method: 'GET', url: '/api/user/info', token })
     await s.call({ method: 'POST', url: '/api/user/updatePwd', token, payload: { oldPwd: 'pw-one', newPwd: 'secret-new-pw9' } })
     await s.call({ method: 'POST', url: '/api/sys/login', payload: { username: 'anquan', password: 'wrong-pw-xyz' } })
-    expect(text).toContain('request completed')
-    for (const secret of [token, tokenHash(token), 'pw-one', 'secret-new-pw9', 'wrong-pw-xyz']) expect(text).not.toContain(secret)
+    expect(log.text()).toContain('request completed')
+    for (const secret of [token, tokenHash(token), 'pw-one', 'secret-new-pw9', 'wrong-pw-xyz']) expect(log.text()).not.toContain(secret)
   })
 })

@@ -1,11 +1,10 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Writable } from 'node:stream'
 import pino from 'pino'
 import { afterEach, describe, expect, it } from 'vitest'
 import { drained, stdoutLog } from '../src/http/logOutput'
-import { startServer } from './support/server'
+import { logCapture, startServer } from './support/server'
 
 let dir: string | undefined
 afterEach(async () => {
@@ -31,13 +30,8 @@ describe('the log written in the background', () => {
 
 describe('the access line', () => {
   it('is one JSON line per answered request, with the fields and request id of the request\'s other lines', async () => {
-    let text = ''
-    const logStream = new Writable({
-      write(chunk: Buffer, _enc, cb) {
-        text += chunk.toString()
-        cb()
-      },
-    })
+    const log = logCapture()
+    const logStream = log.stream
     const s = await startServer({ logger: true, logStream, initialPassword: 'pw-one' })
     try {
       await s.call({ method: 'GET', url: '/api/sys/notice/appList?q=%22quote%22&k=%E9%9A%90%E6%82%A3' })
@@ -49,7 +43,8 @@ describe('the access line', () => {
     } finally {
       await s.close()
     }
-    const lines = text
+    const lines = log
+      .text()
       .trim()
       .split('\n')
       .map((l) => JSON.parse(l) as Record<string, unknown>)

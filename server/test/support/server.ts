@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Writable } from 'node:stream'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer, type ServerOptions } from '../../src/app'
 import { freshDatabaseUrl } from './database'
@@ -56,3 +57,15 @@ export function manualClock(start = Date.UTC(2025, 2, 15, 8, 0, 0)) {
 }
 
 export const HAN = /[\u4e00-\u9fa5]/
+
+/** A log output that keeps what is written, for tests that read the server's log lines. */
+export function logCapture(): { stream: Writable; text: () => string } {
+  let text = ''
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, cb) {
+      text += chunk.toString()
+      cb()
+    },
+  })
+  return { stream, text: () => text }
+}
