@@ -72,10 +72,11 @@ export function rememberedUser(db: Db, token: string, now: number): SessionUser 
   return undefined
 }
 
-/** The user behind a token, or undefined when it is unknown or expired (an expired one is dropped). */
+/**
+ * The user behind a token, read from the database, or undefined when it is unknown or expired (an
+ * expired one is dropped); remembered for the next few seconds. Ask rememberedUser first.
+ */
 export async function findSessionUser(db: Db, token: string, now: number): Promise<SessionUser | undefined> {
-  const remembered = rememberedUser(db, token, now)
-  if (remembered) return remembered
   const memo = memoOf(db)
   memo.delete(token)
   // Read before the session is: a commit after it leaves the memo behind at once.
