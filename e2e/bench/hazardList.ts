@@ -9,7 +9,7 @@ import { buildServer } from '../../server/src/app'
 import { fillHazards, markRemindedToday } from '../../server/test/support/bulkHazards'
 import { ApiClient } from '../support/api'
 import { freePort, REPO_ROOT } from '../support/server'
-import { ROUNDS, spreadFigure } from './rounds'
+import { monthsAgo, ROUNDS, spreadFigure, stopProcess } from './rounds'
 import type { BenchEntry, Figure } from './types'
 
 const HAZARDS = 100_000
@@ -33,13 +33,6 @@ interface Load {
   max: number
   errors: number
   non2xx: number
-}
-
-function monthsAgo(n: number): string {
-  const d = new Date()
-  d.setDate(1)
-  d.setMonth(d.getMonth() - n)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-01`
 }
 
 async function fire(url: string, headers: Record<string, string>, duration: number): Promise<autocannon.Result> {
@@ -84,14 +77,6 @@ async function startBare(): Promise<{ baseUrl: string; child: ChildProcess }> {
     }
     await new Promise((r) => setTimeout(r, 100))
   }
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return
-  await new Promise<void>((r) => {
-    child.once('exit', () => r())
-    child.kill('SIGTERM')
-  })
 }
 
 /** One page as the hazard list asks for it; refuses to bench an answer that is not a real page. */
@@ -182,7 +167,7 @@ export const hazardListBench: BenchEntry = {
       figures[figures.length - 1].details = details
       return figures
     } finally {
-      if (bare) await stopChild(bare)
+      if (bare) await stopProcess(bare)
       rmSync(dir, { recursive: true, force: true })
     }
   },

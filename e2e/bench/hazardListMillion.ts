@@ -8,7 +8,7 @@ import type { Page } from '@corvane/contract'
 import { buildServer } from '../../server/src/app'
 import { fillHazards, markRemindedToday } from '../../server/test/support/bulkHazards'
 import { ApiClient } from '../support/api'
-import { ROUNDS, spread, spreadFigure } from './rounds'
+import { monthsAgo, percentile, ROUNDS, spread, spreadFigure } from './rounds'
 import type { LoadJob, LoadResult } from './listLoad'
 import type { BenchContext, BenchEntry, Figure } from './types'
 
@@ -24,13 +24,6 @@ const P99_GOAL_MS = 20
 const USER = 'zhangwei'
 const DEPTS = [9, 10, 11, 12, 13, 14, 15, 16]
 const STAGES = [0, 40, 50, 90, 120]
-
-function monthsAgo(n: number): string {
-  const d = new Date()
-  d.setDate(1)
-  d.setMonth(d.getMonth() - n)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-01`
-}
 
 type Query = Record<string, string>
 
@@ -61,11 +54,6 @@ interface Load {
   non2xx: number
 }
 
-/** The ms below which `share` of the sorted latencies lie. */
-function percentile(sorted: readonly number[], share: number): number {
-  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]
-}
-
 /** The load of all connections at once, spread over LOAD_PROCESSES processes; latencies of every answer merged. */
 async function fire(job: Omit<LoadJob, 'share' | 'connections'>): Promise<Load> {
   const results = await Promise.all(
@@ -81,12 +69,12 @@ async function fire(job: Omit<LoadJob, 'share' | 'connections'>): Promise<Load> 
       })
     }),
   )
-  const all = results.flatMap((r) => r.latencies).sort((a, b) => a - b)
+  const all = results.flatMap((r) => r.latencies)
   return {
     rps: all.length / job.duration,
     p50: percentile(all, 0.5),
     p99: percentile(all, 0.99),
-    max: all[all.length - 1] ?? NaN,
+    max: percentile(all, 1),
     errors: results.reduce((n, r) => n + r.errors, 0),
     non2xx: results.reduce((n, r) => n + r.non2xx, 0),
   }

@@ -1,6 +1,7 @@
 import { Phone } from '../support/phone'
 import type { MoxBenchTimes } from './moxTablePage/api'
 import { packPage } from './pagePack'
+import { percentile } from './rounds'
 import type { BenchEntry, Figure } from './types'
 
 const ROWS = 1000
@@ -19,11 +20,6 @@ export function median(xs: number[]): number {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-/** Nearest-rank percentile. */
-export function percentile(xs: number[], p: number): number {
-  const s = xs.slice().sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]
-}
 
 const ms = (x: number) => `${x.toFixed(2)} ms`
 
@@ -56,24 +52,24 @@ export const moxTableBench: BenchEntry = {
       const unsortMs = times.sorts.filter((s) => s.way === 'none').map((s) => s.ms)
       const perColumn = SORT_COLUMNS.map((c) => {
         const xs = times.sorts.filter((s) => s.col === c && s.way !== 'none').map((s) => s.ms)
-        return `sort by column ${c}: median ${ms(median(xs))}, p95 ${ms(percentile(xs, 95))}`
+        return `sort by column ${c}: median ${ms(median(xs))}, p95 ${ms(percentile(xs, 0.95))}`
       })
       const details = [
         `${times.userAgent}`,
         `viewport 390x844 at 3x; ${RUNS} mounts after 3 warm-up ones; ${times.sorts.length} header taps (${SORT_REPEAT} x ${SORT_COLUMNS.length} columns x asc, desc, none)`,
-        `mount to the next frame: median ${ms(median(times.frame))}, p95 ${ms(percentile(times.frame, 95))}`,
+        `mount to the next frame: median ${ms(median(times.frame))}, p95 ${ms(percentile(times.frame, 0.95))}`,
         ...perColumn,
         `a sorting tap, medians of its parts: handler (sort + move the row nodes) ${part((s) => s.handlerMs)}, component update ${part((s) => s.updateMs)}, style and layout ${part((s) => s.layoutMs)}`,
-        `back to the caller's order (third tap): median ${ms(median(unsortMs))}, p95 ${ms(percentile(unsortMs, 95))}`,
+        `back to the caller's order (third tap): median ${ms(median(unsortMs))}, p95 ${ms(percentile(unsortMs, 0.95))}`,
         `the table's own work in the page, no DOM: format + body markup ${ms(times.pure.formatMs)}, sort ${ms(times.pure.sortMs)} (slowest ${ms(times.pure.sortMaxMs)})`,
       ]
       const figures: Figure[] = [
         { label: `mount with ${ROWS} rows, to layout, median`, value: median(times.mount), unit: 'ms', goal: { max: RENDER_GOAL_MS } },
-        { label: `mount with ${ROWS} rows, to layout, p95`, value: percentile(times.mount, 95), unit: 'ms', goal: { max: RENDER_GOAL_MS } },
+        { label: `mount with ${ROWS} rows, to layout, p95`, value: percentile(times.mount, 0.95), unit: 'ms', goal: { max: RENDER_GOAL_MS } },
         { label: `replace the rows of a shown table, to layout, median`, value: median(times.replace), unit: 'ms', goal: { max: RENDER_GOAL_MS } },
-        { label: `replace the rows of a shown table, to layout, p95`, value: percentile(times.replace, 95), unit: 'ms', goal: { max: RENDER_GOAL_MS } },
+        { label: `replace the rows of a shown table, to layout, p95`, value: percentile(times.replace, 0.95), unit: 'ms', goal: { max: RENDER_GOAL_MS } },
         { label: 'sort (tap to asc or desc), to layout, median', value: median(sortMs), unit: 'ms', goal: { max: SORT_GOAL_MS } },
-        { label: 'sort (tap to asc or desc), to layout, p95', value: percentile(sortMs, 95), unit: 'ms', goal: { max: SORT_GOAL_MS }, details },
+        { label: 'sort (tap to asc or desc), to layout, p95', value: percentile(sortMs, 0.95), unit: 'ms', goal: { max: SORT_GOAL_MS }, details },
       ]
       return figures
     } finally {

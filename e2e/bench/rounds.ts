@@ -15,6 +15,20 @@ export function spread(values: readonly number[]): Spread {
   return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] }
 }
 
+/** Nearest-rank percentile: the value below which `share` (0 to 1) of the values lie. */
+export function percentile(values: readonly number[], share: number): number {
+  const s = [...values].sort((a, b) => a - b)
+  return s.length === 0 ? NaN : s[Math.min(s.length - 1, Math.max(0, Math.ceil(share * s.length) - 1))]
+}
+
+/** The first day of the month `n` months before this one, as the list's month filters take it. */
+export function monthsAgo(n: number): string {
+  const d = new Date()
+  d.setDate(1)
+  d.setMonth(d.getMonth() - n)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-01`
+}
+
 const fmt = (v: number) => (Math.abs(v) < 10 ? v.toFixed(2) : v.toFixed(1))
 
 /** The median held against the goal; min and max beside it in the label. */
