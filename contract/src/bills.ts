@@ -48,6 +48,8 @@ export interface BillStep {
   senderName?: string
   /** the step applies only to a stored record for which this holds */
   when?: (stored: BillRecord) => boolean
+  /** the refusal when the step is asked for and `when` does not hold */
+  whenNot?: string
   /** the step writes the node it started from here */
   lastNode?: string
   /** fields the server sets to the day of the step ("yyyy-MM-dd") */
@@ -83,6 +85,7 @@ export const BillMsg = {
   HANDLER_MISSING: '请选择下一步的处理人',
   TAKEN: '该单据已被处理，请刷新后查看',
   RECEIVED: '该通知单已接收',
+  NOT_RECEIVED: '请先接收该通知单',
   BAD_FIELD: (f: string) => `请求参数错误：${f} 不正确`,
   TOO_LONG: (f: string) => `请求参数错误：${f} 超过长度限制`,
   BAD_DEPT: '所选部门不存在',
@@ -293,12 +296,12 @@ const NOTICE: BillKind = {
       signatures: [], names: [{ field: 'issueUserId', node: 10 }, { field: 'acceptUserId', node: 20 }],
     },
     {
-      kind: 'receive', from: 20, to: 20, actor: 'acceptUserId', when: unreceived,
+      kind: 'receive', from: 20, to: 20, actor: 'acceptUserId', when: unreceived, whenNot: BillMsg.RECEIVED,
       writes: ['acceptDate'], required: ['acceptUserName', 'acceptDate'],
       signatures: [], names: [], senderName: 'acceptUserName',
     },
     {
-      kind: 'reply', from: 20, to: 30, actor: 'acceptUserId', when: (r) => !unreceived(r),
+      kind: 'reply', from: 20, to: 30, actor: 'acceptUserId', when: (r) => !unreceived(r), whenNot: BillMsg.NOT_RECEIVED,
       writes: ['rectifySituat', 'rectifyImg0', 'rectifyImg1', 'majorUserId'],
       required: ['rectifySituat', 'rectifyImg0', 'rectifyImg1', 'majorUserId'],
       signatures: [], names: [{ field: 'majorUserId', node: 30 }],
@@ -348,11 +351,9 @@ export function findBillStep(kind: BillKind, stored: BillRecord | undefined, sen
     const actor = kind.actors[from]
     if (actor === undefined || stored[actor] !== senderId) return { ok: false, msg: BillMsg.NOT_ACTOR }
   }
-  const step = kind.steps.find((s) => s.from === from && s.to === sentNode && (!s.when || (stored !== undefined && s.when(stored))))
-  if (!step) {
-    const received = stored && kind.steps.some((s) => s.kind === 'receive' && s.from === from && s.to === sentNode)
-    return { ok: false, msg: received ? BillMsg.RECEIVED : BillMsg.ILLEGAL_NODE }
-  }
+  const asked = kind.steps.filter((s) => s.from === from && s.to === sentNode)
+  const step = asked.find((s) => !s.when || (stored !== undefined && s.when(stored)))
+  if (!step) return { ok: false, msg: asked.find((s) => s.whenNot)?.whenNot ?? BillMsg.ILLEGAL_NODE }
   return { ok: true, step }
 }
 
@@ -407,7 +408,8 @@ export function billNamedChanges(stored: BillRecord | undefined, next: BillRecor
 export function billTodoText(kind: BillKind, bh: string, sender: { realName?: string | null; deptName?: string | null }) {
   return {
     title: `${kind.name}待办提醒`,
-    content: `${sender.deptName ?? ''}${sender.realName ?? ''}提交了编号为${bh}的${kind.name}单据，请及时处理`,
+    // "…通知单" is a bill already: no "单据" after it
+    content: `${sender.deptName ?? ''}${sender.realName ?? ''}提交了编号为${bh}的${kind.name}${kind.name.endsWith('单') ? '' : '单据'}，请及时处理`,
   }
 }
 

@@ -7,6 +7,7 @@ import {
   billActorId,
   billNamedChanges,
   billStepError,
+  billTodoText,
   copyDeptText,
   findBillStep,
   type BillRecord,
@@ -86,7 +87,7 @@ describe('the bill node tables', () => {
     const kind = BILL_KINDS[10]
     const fresh = { id: 1, currNode: 20, acceptUserId: ME }
     expect(findBillStep(kind, fresh, 20, ME)).toMatchObject({ ok: true, step: { kind: 'receive' } })
-    expect(findBillStep(kind, fresh, 30, ME)).toEqual({ ok: false, msg: BillMsg.ILLEGAL_NODE })
+    expect(findBillStep(kind, fresh, 30, ME)).toEqual({ ok: false, msg: BillMsg.NOT_RECEIVED })
     const received = { ...fresh, acceptUserName: '接收人' }
     expect(findBillStep(kind, received, 30, ME)).toMatchObject({ ok: true, step: { kind: 'reply' } })
     expect(findBillStep(kind, received, 20, ME)).toEqual({ ok: false, msg: BillMsg.RECEIVED })
@@ -138,4 +139,14 @@ describe('copy-to names', () => {
     ['设备维护部', ''],
     [undefined, ''],
   ])('%s shows as "%s"', (text, shown) => expect(copyDeptText(text)).toBe(shown))
+})
+
+describe('the to-do text of a bill step', () => {
+  it.each([
+    [11, '安环部王工提交了编号为XFTC202503200001的消防设施退出单据，请及时处理'],
+    // a notice is a bill already
+    [10, '安环部王工提交了编号为XFTC202503200001的安全环保监督通知单，请及时处理'],
+  ])('bill type %s', (type, content) => {
+    expect(billTodoText(BILL_KINDS[type as 10], 'XFTC202503200001', { deptName: '安环部', realName: '王工' }).content).toBe(content)
+  })
 })

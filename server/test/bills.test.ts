@@ -120,9 +120,9 @@ describe.each(ROUTES)('bill type $type from its application to its end', (route)
       if (step.by !== previous) {
         const msgs = await (await plant.as(step.by)).unread()
         expect(msgs.some((m) => m.bh === bill.bh && String(m.msgContent).includes(BILL_KINDS[route.type as 10].name))).toBe(true)
-        // the one who just acted cannot act again
+        // the one who just acted cannot act again, and learns that it has been handled
         const again = await send(previous, route.type, { ...bill, ...step.set, currNode: step.to }, false)
-        expect(again.msg).toBe(BillMsg.NOT_ACTOR)
+        expect(again.msg).toBe(BillMsg.TAKEN)
       }
       const a = await send(step.by, route.type, { ...bill, ...step.set, currNode: step.to }, false)
       expect(a.code, `${step.by} → ${step.to}: ${a.msg}`).toBe(200)
@@ -133,7 +133,7 @@ describe.each(ROUTES)('bill type $type from its application to its end', (route)
     const history = await (await plant.as('admin')).get<{ kind: string; toNode: number }>(`/api/safeMgr/${BILL_KINDS[route.type as 10].path}/history/${String(bill.id)}`)
     expect(history.list?.map((h) => h.toNode)).toEqual([route.apply.to, ...route.steps.map((s) => s.to)])
     const verify = await (await plant.as('admin')).get<{ valid: boolean }>(`/api/safeMgr/${BILL_KINDS[route.type as 10].path}/history/${String(bill.id)}/verify`)
-    expect(verify.data).toMatchObject({ valid: true })
+    expect(verify.data).toMatchObject({ billId: bill.id, valid: true })
     // a finished bill takes no further step
     const more = await send(previous, route.type, { ...bill, currNode: Number(bill.currNode) + 10 }, false)
     expect(more.code).not.toBe(200)
@@ -197,6 +197,7 @@ describe('refusals', () => {
     const bill = (await fire()).data as Rec
     const answers = await Promise.all([0, 1].map(() => send('caiwen', 11, { ...bill, ...at20.set, currNode: 30 }, false)))
     expect(answers.map((a) => a.code).sort()).toEqual([200, 500])
+    expect(answers.find((a) => a.code !== 200)?.msg).toBe(BillMsg.TAKEN)
     const history = await (await plant.as('admin')).get(`/api/safeMgr/billfirequit/history/${String(bill.id)}`)
     expect(history.list).toHaveLength(2)
     const msgs = (await (await plant.as('caogang')).unread()).filter((m) => m.bh === bill.bh)
@@ -214,7 +215,7 @@ describe('refusals', () => {
     expect((await (await plant.as('huangtao')).unread()).filter((m) => m.bh === notice.bh)).toHaveLength(1)
     // an unreceived notice cannot be replied to
     const other = (await send('chenjing', 10, { ...ROUTES[3].apply.set, currNode: 20 }, true)).data as Rec
-    expect((await send('huangtao', 10, { ...other, ...ROUTES[3].steps[1].set, currNode: 30 }, false)).msg).toBe(BillMsg.ILLEGAL_NODE)
+    expect((await send('huangtao', 10, { ...other, ...ROUTES[3].steps[1].set, currNode: 30 }, false)).msg).toBe(BillMsg.NOT_RECEIVED)
   })
 
   it.each<[string, Rec, string]>([

@@ -157,7 +157,8 @@ describe.each(WALKS)('bill type $type on a plant of its own', (walk) => {
       for (const other of [step.notNamed, step.by === previous ? undefined : previous, 'limu']) {
         if (!other) continue
         expect(await inLists(other), `${other} does not see it at ${String(bill.currNode)}`).toBe(false)
-        expect((await send(other, walk.type, sent, false)).msg, `${other} acting at ${String(bill.currNode)}`).toBe(BillMsg.NOT_ACTOR)
+        // the one who just moved it is told it has been handled
+        expect((await send(other, walk.type, sent, false)).msg, `${other} acting at ${String(bill.currNode)}`).toBe(other === previous ? BillMsg.TAKEN : BillMsg.NOT_ACTOR)
       }
       // the handler chooser offers the plant's list for the node, in its order, without the disabled
       const table = kindOf(walk.type).steps.find((t) => t.from === bill.currNode && t.to === step.to && (!t.when || t.when(bill)))

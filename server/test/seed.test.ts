@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { buildServer, PlantError, validatePlant, type PlantFile } from '../src/app'
 import { migrate, openDatabase } from '../src/db'
 import { DEMO_PLANT_PATH, loadPlant } from '../src/seed/load'
-import { handlersWithoutScreen, missingHandlerLists, strayTiles } from '../src/seed/handlers'
+import { handlersNamingOnlyThemselves, handlersWithoutScreen, missingHandlerLists, strayTiles, unusedHandlerLists } from '../src/seed/handlers'
 import { smallPlant } from './support/plant'
 import { startServer } from './support/server'
 
@@ -37,6 +37,7 @@ describe('a broken plant file is refused at start, naming the record, and nothin
     ['an unknown parent department', (p) => (p.depts[2].parentId = 5), 'depts[2] (deptId 21, deptName "电气检修班"): "parentId" 5 is not a known department'],
     ['an unknown role', (p) => (p.users[0].roleId = 9), 'users[0] (userId 1, username "anquan"): "roleId" 9 is not a known role'],
     ['an unknown bill handler', (p) => (p.billHandlers[0].userIds = [2, 42]), 'billHandlers[0] (billType 11, currNode 20): "userIds" 42 is not a known user'],
+    ['a handler id written as text', (p) => ((p.billHandlers[0] as { userIds: unknown[] }).userIds = [2, '1']), 'billHandlers[0] (billType 11, currNode 20): "userIds" must be a list of whole numbers, found a list whose item 1 is the text "1"'],
     ['a duplicate bill node', (p) => p.billHandlers.push({ billType: 11, currNode: 20, userIds: [1] }), 'billHandlers[1] (billType 11, currNode 20): duplicate billType and currNode'],
     ['handlers of a bill type that does not exist', (p) => (p.billHandlers[0].billType = 13), 'billHandlers[0] (billType 13, currNode 20): "billType" 13 is not a bill type (10, 11, 12, 14, 15)'],
     ['handlers of a node the bill type does not have', (p) => (p.billHandlers[0].currNode = 25), 'billHandlers[0] (billType 11, currNode 25): "currNode" 25 is not a node of bill type 11 (20, 30, 40, 50, 60)'],
@@ -248,6 +249,45 @@ describe('bill nodes a plant leaves without handlers', () => {
     // the users, those who left disabled (the walk plant's 顾磊 is disabled already)
     const users = (await file(walkPlant)).users.map((u) => (leaves?.(u) ? { ...u, userStatus: 0 } : u))
     expect(missingHandlerLists(await lists(), users)).toEqual(missing)
+  })
+})
+
+describe('bill handler lists that stop a bill or are never used', () => {
+  const walkPlant = async () => JSON.parse(await readFile(join(import.meta.dirname, 'fixtures/walk-plant.json'), 'utf8')) as PlantFile
+  const set = (p: PlantFile, billType: number, currNode: number, usernames: string[]) => {
+    const ids = usernames.map((n) => p.users.find((u) => u.username === n)?.userId ?? -1)
+    const h = p.billHandlers.find((x) => x.billType === billType && x.currNode === currNode)
+    if (h) h.userIds = ids
+    else p.billHandlers.push({ billType, currNode, userIds: ids })
+    return p
+  }
+  const firstOf = (p: PlantFile, billType: number, currNode: number) => {
+    const id = p.billHandlers.find((x) => x.billType === billType && x.currNode === currNode)?.userIds[0]
+    return p.users.find((u) => u.userId === id) as PlantFile['users'][number]
+  }
+  it('finds none on the demo plant and on a plant of other people', async () => {
+    for (const p of [JSON.parse(await readFile(DEMO_PLANT_PATH, 'utf8')) as PlantFile, await walkPlant()]) {
+      expect(handlersNamingOnlyThemselves(p)).toEqual([])
+      expect(unusedHandlerLists(p.billHandlers)).toEqual([])
+    }
+  })
+
+  it('names a handler whose next node has nobody else', async () => {
+    const p = await walkPlant()
+    const u = firstOf(p, 11, 20)
+    set(p, 11, 30, [u.username])
+    expect(handlersNamingOnlyThemselves(p)).toEqual([`11/20: ${u.realName} (${u.username}) → 11/30`])
+    // someone else beside them at the next node frees them
+    const other = firstOf(p, 12, 30)
+    expect(handlersNamingOnlyThemselves(set(p, 11, 30, [u.username, other.username]))).toEqual([])
+  })
+
+  it('names an acceptance list of the facility change that differs from the approval list it is copied from', async () => {
+    const p = await walkPlant()
+    const approvers = p.billHandlers.find((x) => x.billType === 14 && x.currNode === 20)?.userIds ?? []
+    p.billHandlers = p.billHandlers.filter((x) => !(x.billType === 14 && x.currNode >= 60))
+    p.billHandlers.push({ billType: 14, currNode: 60, userIds: [...approvers].reverse() }, { billType: 14, currNode: 70, userIds: [approvers[0]] })
+    expect(unusedHandlerLists(p.billHandlers)).toEqual(['14/70 (14/30)'])
   })
 })
 

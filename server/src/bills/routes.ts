@@ -2,13 +2,14 @@ import { BILL_KINDS, type BillKind } from '@corvane/contract'
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { registerBillList } from '../hazard/billList'
-import { ChainAnswer } from '../hazard/schemas'
+import { chainAnswer } from '../hazard/schemas'
 import { ok } from '../http/answers'
 import { IdParam } from '../http/schemas'
 import { BillHistoryAnswer, BillRecordAnswer, BillSaveAnswer, billBody } from './schemas'
 import { billHistory, billRecord, billsWaitingFor, saveBill, verifyBillHistory } from './service'
 
 const TAGS = ['bills']
+const BillChainAnswer = chainAnswer('billId')
 
 export const billRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   for (const kind of Object.values<BillKind>(BILL_KINDS)) {
@@ -31,7 +32,7 @@ export const billRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
     )
     app.get(
       `${base}/history/:id/verify`,
-      { schema: { tags: TAGS, summary: `${kind.name}: whether the history still chains, and the first row that breaks it`, params, response: { 200: ChainAnswer } } },
+      { schema: { tags: TAGS, summary: `${kind.name}: whether the history still chains, and the first row that breaks it`, params, response: { 200: BillChainAnswer } } },
       async (req) => ok({ data: await verifyBillHistory(app.db, kind, Number(req.params.id)) }),
     )
   }

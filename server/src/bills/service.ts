@@ -18,6 +18,7 @@ import type { SessionUser } from '../auth/tokens'
 import type { Database } from '../db'
 import { nextDayNumber } from '../db/counters'
 import { engineSender, loadCandidates } from '../engine/hazardSteps'
+import { lastBillHistoryRow } from '../engine/repository'
 import { historyHash, verifyChain, type ChainReport } from '../engine/historyChain'
 import { bumpHazardVersion, cachedByVersion, cachedCount } from '../hazard/listCache'
 import { pageText } from '../hazard/repository'
@@ -193,7 +194,11 @@ export async function saveBill(db: Q, kind: BillKind, user: SessionUser, body: R
       stored = { id: row.id, version: row.version, createTime: row.createTime, record: JSON.parse(row.record) as BillRecord }
     }
     const found = findBillStep(kind, stored?.record, sent.currNode, user.userId)
-    if (!found.ok) throw new AppError(found.msg)
+    if (!found.ok) {
+      // the one who just moved it sends again (a second tap, a screen left open): it has been handled
+      const again = found.msg === BillMsg.NOT_ACTOR && stored !== undefined && (await lastBillHistoryRow(trx, stored.id))?.userId === user.userId
+      throw new AppError(again ? BillMsg.TAKEN : found.msg)
+    }
     const step = found.step
     const record = applyBillWrites(stored?.record, sent, step)
     const sender = { ...(await engineSender(trx, user.userId)) } as EngineSender & { deptName?: string | null }
@@ -249,10 +254,11 @@ export async function billHistory(db: Q, kind: BillKind, id: number) {
 }
 
 /** Whether the bill's history still chains, and which row breaks it. */
-export async function verifyBillHistory(db: Q, kind: BillKind, id: number): Promise<ChainReport> {
+export async function verifyBillHistory(db: Q, kind: BillKind, id: number): Promise<Omit<ChainReport, 'hazardId'> & { billId: number }> {
   const bill = await storedBill(db, kind, id)
   const rows = (await repo.historyRows(db, id)).map((r) => ({ ...r, hazardId: r.billId }))
-  return verifyChain(id, rows, bill.currNode)
+  const { hazardId: _h, ...report } = verifyChain(id, rows, bill.currNode)
+  return { billId: id, ...report }
 }
 
 /**

@@ -1,5 +1,5 @@
 import { FIELD_KINDS, type BillTroubleEntity, type FieldKind, type HazardField } from '@corvane/contract'
-import { Type, type TSchema } from '@sinclair/typebox'
+import { Type, type TInteger, type TSchema } from '@sinclair/typebox'
 import { answerSchema, listAnswerSchema, Nullable, pageAnswerSchema, preparedText } from '../http/schemas'
 import { MAX_TEXT } from './record'
 import { STORED_FIELDS } from './tables'
@@ -58,17 +58,20 @@ export const HistoryRow = Type.Object({
 export const SaveAnswer = answerSchema({ bh: Type.Optional(Type.String()), data: Type.Optional(HazardRecord) })
 export const RecordAnswer = answerSchema({ data: Type.Optional(HazardRecord) })
 export const HistoryAnswer = listAnswerSchema(HistoryRow)
-export const ChainAnswer = answerSchema({
-  data: Type.Optional(
-    Type.Object({
-      hazardId: Type.Integer(),
-      rows: Type.Integer(),
-      valid: Type.Boolean(),
-      brokenAt: Type.Optional(Type.Integer({ description: 'id of the first history row that breaks the chain' })),
-      msg: Type.String(),
-    }),
-  ),
-})
+/** A chain check's answer; the record's id under `idKey` ("hazardId", or "billId" for a bill). */
+export const chainAnswer = <K extends string>(idKey: K) =>
+  answerSchema({
+    data: Type.Optional(
+      Type.Object({
+        ...({ [idKey]: Type.Integer() } as Record<K, TInteger>),
+        rows: Type.Integer(),
+        valid: Type.Boolean(),
+        brokenAt: Type.Optional(Type.Integer({ description: 'id of the first history row that breaks the chain' })),
+        msg: Type.String(),
+      }),
+    ),
+  })
+export const ChainAnswer = chainAnswer('hazardId')
 export const HazardPageAnswer = preparedText(pageAnswerSchema(HazardRecord))
 /** The to-do list serves every bill type, each with its own record. */
 export const BillPageAnswer = preparedText(pageAnswerSchema(Type.Unknown({ description: 'a record of the bill type asked for; bill type 9: BillTroubleEntity' })))

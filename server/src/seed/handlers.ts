@@ -1,4 +1,4 @@
-import { BILL_KINDS, type BillKind } from '@corvane/contract'
+import { BILL_KINDS, billKind, type BillKind } from '@corvane/contract'
 import { menuScreens } from '../staff/access'
 import type { PlantBillHandler, PlantRole, PlantUser } from './plant'
 
@@ -29,6 +29,67 @@ export function missingHandlerLists(lists: readonly HandlerList[], users?: reado
   const out: string[] = []
   for (const kind of Object.values<BillKind>(BILL_KINDS)) for (const n of namedNodes(kind)) if (!have.has(`${kind.billType}/${n}`)) out.push(`${kind.billType}/${n}`)
   return out
+}
+
+/**
+ * Nodes whose actor no step names from a list but copies from a field named for another node (a
+ * facility change's acceptors are its approvers), each with that node.
+ */
+function copiedFrom(kind: BillKind): Map<number, number> {
+  const namedAt = new Map(kind.steps.flatMap((s) => s.names).map((n) => [n.field, n.node]))
+  const out = new Map<number, number>()
+  for (const s of kind.steps) {
+    for (const [from, to] of s.copies ?? []) {
+      const node = Object.entries(kind.actors).find(([, field]) => field === to)?.[0]
+      const source = namedAt.get(from)
+      if (node !== undefined && source !== undefined) out.set(Number(node), source)
+    }
+  }
+  return out
+}
+
+const sameMembers = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((x) => b.includes(x)) && b.every((x) => a.includes(x))
+
+/**
+ * Lists no step consults, at a node whose handler is copied from another node's, that differ from
+ * that node's list: "billType/node" with the node that decides, as "14/60 (14/20)".
+ */
+export function unusedHandlerLists(lists: readonly HandlerList[]): string[] {
+  const of = new Map(lists.map((h) => [`${h.billType}/${h.currNode}`, h.userIds]))
+  const out: string[] = []
+  for (const h of lists) {
+    const kind = billKind(h.billType)
+    const source = kind && copiedFrom(kind).get(h.currNode)
+    if (source === undefined || sameMembers(h.userIds, of.get(`${h.billType}/${source}`) ?? [])) continue
+    out.push(`${h.billType}/${h.currNode} (${h.billType}/${source})`)
+  }
+  return out
+}
+
+/**
+ * Handlers who would have to name themselves: the only active handler of the node their step names
+ * is they. The bill stops with them, as nobody may name themself. "billType/node: realName
+ * (username) → billType/next" each; a node with no active handler at all has its own warning.
+ */
+export function handlersNamingOnlyThemselves(plant: { billHandlers: readonly HandlerList[]; users: readonly PlantUser[] }): string[] {
+  const users = new Map(plant.users.map((u) => [u.userId, u]))
+  const active = (ids: readonly number[] | undefined) => (ids ?? []).filter((id) => users.get(id) !== undefined && users.get(id)?.userStatus !== 0)
+  const of = new Map(plant.billHandlers.map((h) => [`${h.billType}/${h.currNode}`, h.userIds]))
+  const out: string[] = []
+  for (const h of plant.billHandlers) {
+    const kind = billKind(h.billType)
+    for (const step of kind?.steps ?? []) {
+      if (!step.actor || step.from !== h.currNode) continue
+      for (const n of step.names) {
+        const next = active(of.get(`${h.billType}/${n.node}`))
+        for (const id of active(h.userIds)) {
+          const u = users.get(id)
+          if (u && next.length > 0 && next.every((x) => x === id)) out.push(`${h.billType}/${h.currNode}: ${u.realName} (${u.username}) → ${h.billType}/${n.node}`)
+        }
+      }
+    }
+  }
+  return [...new Set(out)]
 }
 
 const check = (route: string) => `/pages/check${route}/list`
@@ -107,5 +168,7 @@ export function plantWarnings(plant: WholePlant): string[] {
     ...strayTiles(plant.roles),
     ...missingHandlerLists(plant.billHandlers, plant.users).map((n) => `no active bill handler for billType/node ${n}: its bills cannot be passed on there`),
     ...handlersWithoutScreen(plant).map((h) => `bill handler ${h} has no tile for the list that node's bills wait in: the to-do message reaches them, the bill does not`),
+    ...handlersNamingOnlyThemselves(plant).map((h) => `bill handler ${h}: they are the only active handler of the next node and nobody may name themself, so their bills stop with them`),
+    ...unusedHandlerLists(plant.billHandlers).map((n) => `bill handler list ${n} is not used: the handler there is the one named for the node in brackets, so give both the same people`),
   ]
 }

@@ -295,6 +295,12 @@ function describe(v: unknown): string {
   return typeof v
 }
 
+/** What was found where a value of `kind` belongs; for a list of numbers, its first item that is none. */
+function found(kind: Kind, v: unknown): string {
+  const at = kind === 'intList' && Array.isArray(v) ? v.findIndex((x) => !isInt(x)) : -1
+  return at < 0 ? describe(v) : `a list whose item ${at} is ${describe((v as unknown[])[at])}`
+}
+
 function labelOf(rule: SectionRule, index: number, rec: unknown): string {
   const parts = isRecord(rec) ? rule.label.filter((k) => rec[k] !== undefined).map((k) => `${k} ${JSON.stringify(rec[k])}`) : []
   return `${rule.key}[${index}]${parts.length ? ` (${parts.join(', ')})` : ''}`
@@ -310,7 +316,7 @@ function checkMenu(menu: unknown[], where: string, problems: string[]): void {
       const v = rec[key]
       if (v === undefined || v === null) {
         if (required) problems.push(`${where}: ${path} is missing key "${key}"`)
-      } else if (!kindOk(kind, v)) problems.push(`${where}: ${path}.${key} must be ${KIND_NOUN[kind]}, found ${describe(v)}`)
+      } else if (!kindOk(kind, v)) problems.push(`${where}: ${path}.${key} must be ${KIND_NOUN[kind]}, found ${found(kind, v)}`)
     }
     return true
   }
@@ -375,7 +381,7 @@ export function validatePlant(raw: unknown, stored?: StoredPlant): PlantFile {
         }
         if (v === null && f.nullable) continue
         if (!kindOk(f.kind, v)) {
-          problems.push(`${name}: "${f.key}" must be ${KIND_NOUN[f.kind]}, found ${describe(v)}`)
+          problems.push(`${name}: "${f.key}" must be ${KIND_NOUN[f.kind]}, found ${found(f.kind, v)}`)
           continue
         }
         if (f.range && typeof v === 'number' && (v < f.range[0] || v > f.range[1])) {
