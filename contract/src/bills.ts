@@ -20,6 +20,9 @@ export type BillRecord = Record<string, unknown>
 /** How a field travels: a user or department id (a number, or its digits as text), or text. */
 export type BillFieldKind = 'id' | 'int' | 'text'
 
+/** How a date field is written: "yyyy-MM-dd"; that and a time of day ("HH:mm", seconds optional); an ISO 8601 UTC time. */
+export type BillDateForm = 'day' | 'time' | 'utc'
+
 /** Where the server takes the applicant's fields from: the sender's directory record, or the clock. */
 export type ApplicantSource = 'userId' | 'realName' | 'deptId' | 'deptName' | 'teamId' | 'teamName' | 'minute' | 'day'
 
@@ -65,6 +68,8 @@ export interface BillKind {
   /** the prefix of `bh` */
   bhPrefix: string
   fields: Readonly<Record<string, BillFieldKind>>
+  /** the text fields that hold a date, and how */
+  dates?: Readonly<Record<string, BillDateForm>>
   /** fields the server fills on the application, from the sender */
   applicant: Readonly<Record<string, ApplicantSource>>
   /** the actor field of each node that has one */
@@ -97,6 +102,22 @@ export const BILL_TEXT_MAX = 4000
 const ids = (...f: string[]) => Object.fromEntries(f.map((x) => [x, 'id' as const]))
 const texts = (...f: string[]) => Object.fromEntries(f.map((x) => [x, 'text' as const]))
 const signImg = (field: string): SignatureRule<string> => ({ field, of: 'signImg' })
+const dateForms = (form: BillDateForm, ...f: string[]) => Object.fromEntries(f.map((x) => [x, form]))
+
+const DATE_FORMS: Record<BillDateForm, RegExp> = {
+  day: /^(\d{4})-(\d{2})-(\d{2})$/,
+  time: /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/,
+  utc: /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?Z$/,
+}
+
+/** Whether `text` is a date written in `form` that the calendar has (no 2099-99-99, no 25:00). */
+export function isBillDate(form: BillDateForm, text: string): boolean {
+  const m = DATE_FORMS[form].exec(text)
+  if (!m) return false
+  const [y, mo, d, h = 0, mi = 0, sec = 0] = m.slice(1).map((x) => (x === undefined ? undefined : Number(x))) as number[]
+  const at = new Date(Date.UTC(y, mo - 1, d))
+  return at.getUTCFullYear() === y && at.getUTCMonth() === mo - 1 && at.getUTCDate() === d && h < 24 && mi < 60 && sec < 60
+}
 
 // ---- 11 fire-facility exit ----
 
@@ -112,6 +133,7 @@ const FIRE_EXIT: BillKind = {
       'applyIdea', 'applySign', 'repairIdea', 'repairUsername', 'safeenvIdea', 'agreeSdate', 'agreeEdate', 'safeenvUsername',
       'zhiIdea', 'zhiName', 'runSdate', 'runEdate', 'runUsername'),
   },
+  dates: dateForms('time', 'applyDate', 'applySdate', 'applyEdate', 'agreeSdate', 'agreeEdate', 'runSdate', 'runEdate'),
   applicant: { applyUserId: 'userId', applyUsername: 'realName', applyDeptId: 'deptId', applyDeptName: 'deptName', applyDate: 'minute' },
   actors: { 20: 'applyDeptUserId', 30: 'repairUserId', 40: 'safeenvUserId', 50: 'zhiId', 60: 'runUserId' },
   steps: [
@@ -168,6 +190,7 @@ const FIRE_WATER: BillKind = {
     ...texts('bh', 'applyDate', 'applyUserName', 'applyDeptName', 'position', 'applySdate', 'applyEdate', 'reason',
       'applyIdea', 'applySign', 'safeenvIdea', 'safeenvUserName', 'zhiIdea', 'zhiName'),
   },
+  dates: { applyDate: 'day', ...dateForms('utc', 'applySdate', 'applyEdate') },
   applicant: { applyUserId: 'userId', applyUserName: 'realName', applyDeptId: 'deptId', applyDeptName: 'deptName', applyDate: 'day' },
   actors: { 20: 'applyId', 30: 'safeenvUserId', 40: 'zhiId' },
   steps: [
@@ -214,6 +237,7 @@ const FACILITY_CHANGE: BillKind = {
       'measure3', 'measure3Img', 'safeenvUsername', 'safeenvDate', 'recoveryContent', 'recoveryContentImg',
       'repairUsername2', 'repairDate2', 'techUsername2', 'techDate2', 'safeenvUsername2', 'safeenvDate2'),
   },
+  dates: dateForms('day', 'applyDate', 'repairDate', 'techDate', 'safeenvDate', 'repairDate2', 'techDate2', 'safeenvDate2'),
   // the application date is the applicant's pick; the rest is the sender's own
   applicant: { applyUserId: 'userId', applyUsername: 'realName', applyDeptId: 'deptId', applyDeptName: 'deptName', teamId: 'teamId', teamName: 'teamName' },
   actors: { 20: 'repairUserid', 30: 'techUserid', 40: 'safeenvUserid', 60: 'repairUserid2', 70: 'techUserid2', 80: 'safeenvUserid2' },
@@ -284,6 +308,7 @@ const NOTICE: BillKind = {
       'draftUserName', 'acceptUserName', 'acceptDate', 'rectifySituat', 'rectifyImg0', 'rectifyImg1',
       'majorUserName', 'majorDate', 'deptUserName', 'deptDate', 'safeenvUserName', 'safeenvDate'),
   },
+  dates: { completeTime: 'time', ...dateForms('day', 'acceptDate', 'majorDate', 'deptDate', 'safeenvDate') },
   applicant: { draftUserId: 'userId', draftUserName: 'realName' },
   // the receiver receives and replies: the reply form's responsible person is the receiver
   actors: { 20: 'acceptUserId', 30: 'majorUserId', 40: 'deptUserId', 50: 'safeenvUserId' },
@@ -375,6 +400,16 @@ export function applyBillWrites(stored: BillRecord | undefined, sent: BillRecord
   if (step.lastNode) out[step.lastNode] = step.from
   out.currNode = step.to
   return out
+}
+
+/** The first date field the step writes that is not a date in its form, as the refusal. */
+export function billDateError(kind: BillKind, sent: BillRecord, step: BillStep): string | undefined {
+  for (const f of step.writes) {
+    const form = kind.dates?.[f]
+    const v = sent[f]
+    if (form && typeof v === 'string' && !isBillDate(form, v)) return BillMsg.BAD_FIELD(f)
+  }
+  return undefined
 }
 
 /** The first thing the step's record lacks, or a signature other than the sender's own. */

@@ -10,6 +10,8 @@ import {
   billTodoText,
   copyDeptText,
   findBillStep,
+  isBillDate,
+  type BillDateForm,
   type BillRecord,
 } from '../src'
 
@@ -149,4 +151,22 @@ describe('the to-do text of a bill step', () => {
   ])('bill type %s', (type, content) => {
     expect(billTodoText(BILL_KINDS[type as 10], 'XFTC202503200001', { deptName: '安环部', realName: '王工' }).content).toBe(content)
   })
+})
+
+describe('dates a bill step writes', () => {
+  it.each<[BillDateForm, string, boolean]>([
+    ['day', '2025-03-20', true],
+    ['day', '2024-02-29', true],
+    ['day', '2025-02-29', false],
+    ['day', '2099-99-99', false],
+    ['day', '2025-3-20', false],
+    ['day', '2025-03-20 08:00', false],
+    ['time', '2025-03-20 08:00', true],
+    ['time', '2025-03-20 23:59:59', true],
+    ['time', '2025-03-20 24:00', false],
+    ['time', '2025-03-20', false],
+    ['utc', '2025-03-20T00:00:00.000Z', true],
+    ['utc', '2025-03-20T00:00:00.000+08:00', false],
+    ['utc', '2025-03-20 00:00', false],
+  ])('%s "%s": %s', (form, text, ok) => expect(isBillDate(form, text)).toBe(ok))
 })

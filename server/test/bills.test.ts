@@ -187,7 +187,8 @@ describe('refusals', () => {
 
   it('keeps every field outside the step\'s write set at its stored value', async () => {
     const bill = (await fire()).data as Rec
-    const a = await send('caiwen', 11, { ...bill, ...at20.set, currNode: 30, reason: '改写', applyUsername: '冒名', runUsername: me('caiwen'), giftMoney: 1 }, false)
+    // a date the step does not write is not judged either
+    const a = await send('caiwen', 11, { ...bill, ...at20.set, currNode: 30, reason: '改写', applyUsername: '冒名', runUsername: me('caiwen'), runSdate: '某天', giftMoney: 1 }, false)
     expect(a.code).toBe(200)
     expect(a.data).toMatchObject({ reason: bill.reason, applyUsername: bill.applyUsername })
     expect([a.data?.runUsername, a.data?.giftMoney]).toEqual([undefined, undefined])
@@ -223,6 +224,8 @@ describe('refusals', () => {
     ['copy-to ids that are no JSON list', { copyDeptId: '14,12' }, BillMsg.BAD_FIELD('copyDeptId')],
     ['an issuer the plant does not list', { issueUserId: id('xuming') }, EngineMsg.NAMED_NOT_ALLOWED],
     ['the drafter as the receiver', { acceptUserId: id('chenjing') }, EngineMsg.NAMED_SELF],
+    ['a completion time that is no time', { completeTime: '不是时间' }, BillMsg.BAD_FIELD('completeTime')],
+    ['a completion day the calendar lacks', { completeTime: '2025-02-30 17:00' }, BillMsg.BAD_FIELD('completeTime')],
   ])('refuses a notice with %s', async (_n, over, msg) => {
     const a = await send('chenjing', 10, { ...ROUTES[3].apply.set, currNode: 20, ...over }, true)
     expect(a.msg).toBe(msg)

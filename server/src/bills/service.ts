@@ -3,6 +3,7 @@ import {
   BillMsg,
   applyBillWrites,
   billActorId,
+  billDateError,
   billNamedChanges,
   billStepError,
   billTodoText,
@@ -200,6 +201,8 @@ export async function saveBill(db: Q, kind: BillKind, user: SessionUser, body: R
       throw new AppError(again ? BillMsg.TAKEN : found.msg)
     }
     const step = found.step
+    const badDate = billDateError(kind, sent, step)
+    if (badDate) throw new AppError(badDate)
     const record = applyBillWrites(stored?.record, sent, step)
     const sender = { ...(await engineSender(trx, user.userId)) } as EngineSender & { deptName?: string | null }
     if (!stored) await fillApplicant(trx, kind, record, user.userId, now)
