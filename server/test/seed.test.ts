@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { buildServer, PlantError, validatePlant, type PlantFile } from '../src/app'
 import { migrate, openDatabase } from '../src/db'
 import { DEMO_PLANT_PATH, loadPlant } from '../src/seed/load'
-import { handlersNamingOnlyThemselves, handlersWithoutScreen, missingHandlerLists, strayTiles, unusedHandlerLists } from '../src/seed/handlers'
+import { handlersNamingOnlyThemselves, handlersWithoutScreen, missingHandlerLists, strayTiles, unusedHandlerLists, usersWithoutDisciplineName } from '../src/seed/handlers'
 import { smallPlant } from './support/plant'
 import { startServer } from './support/server'
 
@@ -289,6 +289,14 @@ describe('bill handler lists that stop a bill or are never used', () => {
     p.billHandlers.push({ billType: 14, currNode: 60, userIds: [...approvers].reverse() }, { billType: 14, currNode: 70, userIds: [approvers[0]] })
     expect(unusedHandlerLists(p.billHandlers)).toEqual(['14/70 (14/30)'])
   })
+})
+
+it('names the users whose discipline the choosers would show blank', async () => {
+  const p = JSON.parse(await readFile(join(import.meta.dirname, 'fixtures/walk-plant.json'), 'utf8')) as PlantFile
+  const u = p.users.find((x) => x.zyid !== undefined && x.zyid !== null) as PlantFile['users'][number]
+  expect(usersWithoutDisciplineName(p.users)).toEqual([])
+  delete u.zyName
+  expect(usersWithoutDisciplineName(p.users)).toEqual([`${u.realName} (${u.username})`])
 })
 
 describe('bill handlers who cannot open the list their bills wait in', () => {

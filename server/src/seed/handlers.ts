@@ -162,6 +162,11 @@ export function strayTiles(roles: readonly Pick<PlantRole, 'roleId' | 'roleName'
 
 type WholePlant = Parameters<typeof handlersWithoutScreen>[0]
 
+/** Users with a discipline but no discipline name: the choosers show the name, so theirs stays blank. "realName (username)" each. */
+export function usersWithoutDisciplineName(users: readonly PlantUser[]): string[] {
+  return users.filter((u) => u.zyid !== undefined && u.zyid !== null && !u.zyName).map((u) => `${u.realName} (${u.username})`)
+}
+
 /** What a plant leaves a bill or a tile short of, as lines to show whoever set the plant up. */
 export function plantWarnings(plant: WholePlant): string[] {
   return [
@@ -169,6 +174,7 @@ export function plantWarnings(plant: WholePlant): string[] {
     ...missingHandlerLists(plant.billHandlers, plant.users).map((n) => `no active bill handler for billType/node ${n}: its bills cannot be passed on there`),
     ...handlersWithoutScreen(plant).map((h) => `bill handler ${h} has no tile for the list that node's bills wait in: the to-do message reaches them, the bill does not`),
     ...handlersNamingOnlyThemselves(plant).map((h) => `bill handler ${h}: they are the only active handler of the next node and nobody may name themself, so their bills stop with them`),
+    ...usersWithoutDisciplineName(plant.users).map((u) => `user ${u} has a "zyid" but no "zyName": the choosers show the name, so their discipline stays blank`),
     ...unusedHandlerLists(plant.billHandlers).map((n) => `bill handler list ${n} is not used: the handler there is the one named for the node in brackets, so give both the same people`),
   ]
 }
