@@ -174,7 +174,7 @@ scenario('a safety-facility change bill, applied for, approved three times and a
     await addPicture(late, 'aqssydsp-images-40', 'late.png')
     await lateForm.getByTestId('aqssydsp-sign-40').tap()
     await lateForm.getByTestId('aqssydsp-submit').tap()
-    await late.answerDialog('您不是当前节点的处理人')
+    await late.answerDialog('该单据已被处理，请刷新后查看')
     expect(await lateForm.getAttribute('data-node')).toBe('40')
     expect(await lateForm.getByTestId('aqssydsp-measure-40').locator('textarea').inputValue()).toBe('第二台手机上的记录')
     await late.close()

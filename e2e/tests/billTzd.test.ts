@@ -236,7 +236,7 @@ scenario('a supervision notice issued, received, replied to and accepted to its 
 
     const stale = acceptForm(other)
     await stale.getByTestId('tzd-accept-submit').tap()
-    await confirmDialog(other, '您不是当前节点的处理人')
+    await confirmDialog(other, '该单据已被处理，请刷新后查看')
     expect(await stale.getAttribute('data-node')).toBe('40')
     expect(await stale.getByTestId('tzd-accept-sign-40').locator('img').getAttribute('src')).toBe(signs.get('hanbing'))
     expect(await chosenText(stale.getByTestId('tzd-accept-acceptor-name'))).toBe('张伟')
