@@ -233,27 +233,29 @@ describe('the demo plant', () => {
   })
 })
 
+// the plant files the warnings are tried on: the demo plant, and a plant of other people
+const plantFile = async (path: string) => JSON.parse(await readFile(path, 'utf8')) as PlantFile
+const demoPlant = () => plantFile(DEMO_PLANT_PATH)
+const walkPlant = () => plantFile(join(import.meta.dirname, 'fixtures/walk-plant.json'))
+
 describe('bill nodes a plant leaves without handlers', () => {
-  const file = async (path: string) => JSON.parse(await readFile(path, 'utf8')) as PlantFile
-  const walkPlant = join(import.meta.dirname, 'fixtures/walk-plant.json')
   type User = PlantFile['users'][number]
   it.each<[string, () => Promise<PlantFile['billHandlers']>, string[], ((u: User) => boolean)?]>([
-    ['the demo plant names every one', async () => (await file(DEMO_PLANT_PATH)).billHandlers, []],
-    ['a plant of other people names every one', async () => (await file(walkPlant)).billHandlers, []],
-    ['a node left out', async () => (await file(walkPlant)).billHandlers.filter((h) => !(h.billType === 12 && h.currNode === 30)), ['12/30']],
-    ['a node whose list is empty', async () => (await file(walkPlant)).billHandlers.map((h) => (h.billType === 10 && h.currNode === 10 ? { ...h, userIds: [] } : h)), ['10/10']],
-    ['a node whose only handler left', async () => (await file(walkPlant)).billHandlers, ['12/30', '14/40'], (u: PlantFile['users'][number]) => u.username === 'kongming'],
+    ['the demo plant names every one', async () => (await demoPlant()).billHandlers, []],
+    ['a plant of other people names every one', async () => (await walkPlant()).billHandlers, []],
+    ['a node left out', async () => (await walkPlant()).billHandlers.filter((h) => !(h.billType === 12 && h.currNode === 30)), ['12/30']],
+    ['a node whose list is empty', async () => (await walkPlant()).billHandlers.map((h) => (h.billType === 10 && h.currNode === 10 ? { ...h, userIds: [] } : h)), ['10/10']],
+    ['a node whose only handler left', async () => (await walkPlant()).billHandlers, ['12/30', '14/40'], (u: PlantFile['users'][number]) => u.username === 'kongming'],
     // the acceptors of a facility change are copied from its approvers: nobody is named there
-    ['only the copied acceptance nodes left out', async () => (await file(walkPlant)).billHandlers.filter((h) => !(h.billType === 14 && h.currNode >= 60)), []],
+    ['only the copied acceptance nodes left out', async () => (await walkPlant()).billHandlers.filter((h) => !(h.billType === 14 && h.currNode >= 60)), []],
   ])('%s', async (_name, lists, missing, leaves) => {
     // the users, those who left disabled (the walk plant's 顾磊 is disabled already)
-    const users = (await file(walkPlant)).users.map((u) => (leaves?.(u) ? { ...u, userStatus: 0 } : u))
+    const users = (await walkPlant()).users.map((u) => (leaves?.(u) ? { ...u, userStatus: 0 } : u))
     expect(missingHandlerLists(await lists(), users)).toEqual(missing)
   })
 })
 
 describe('bill handler lists that stop a bill or are never used', () => {
-  const walkPlant = async () => JSON.parse(await readFile(join(import.meta.dirname, 'fixtures/walk-plant.json'), 'utf8')) as PlantFile
   const set = (p: PlantFile, billType: number, currNode: number, usernames: string[]) => {
     const ids = usernames.map((n) => p.users.find((u) => u.username === n)?.userId ?? -1)
     const h = p.billHandlers.find((x) => x.billType === billType && x.currNode === currNode)
@@ -266,7 +268,7 @@ describe('bill handler lists that stop a bill or are never used', () => {
     return p.users.find((u) => u.userId === id) as PlantFile['users'][number]
   }
   it('finds none on the demo plant and on a plant of other people', async () => {
-    for (const p of [JSON.parse(await readFile(DEMO_PLANT_PATH, 'utf8')) as PlantFile, await walkPlant()]) {
+    for (const p of [await demoPlant(), await walkPlant()]) {
       expect(handlersNamingOnlyThemselves(p)).toEqual([])
       expect(unusedHandlerLists(p.billHandlers)).toEqual([])
     }
@@ -292,7 +294,7 @@ describe('bill handler lists that stop a bill or are never used', () => {
 })
 
 it('names the users whose discipline the choosers would show blank', async () => {
-  const p = JSON.parse(await readFile(join(import.meta.dirname, 'fixtures/walk-plant.json'), 'utf8')) as PlantFile
+  const p = await walkPlant()
   const u = p.users.find((x) => x.zyid !== undefined && x.zyid !== null) as PlantFile['users'][number]
   expect(usersWithoutDisciplineName(p.users)).toEqual([])
   delete u.zyName
@@ -300,7 +302,6 @@ it('names the users whose discipline the choosers would show blank', async () =>
 })
 
 describe('bill handlers who cannot open the list their bills wait in', () => {
-  const walkPlant = async () => JSON.parse(await readFile(join(import.meta.dirname, 'fixtures/walk-plant.json'), 'utf8')) as PlantFile
   const withoutTile = (p: PlantFile, roleId: number, route: string) => {
     const role = p.roles.find((r) => r.roleId === roleId)
     for (const branch of role?.menuList ?? []) for (const group of branch.children ?? []) group.children = (group.children ?? []).filter((leaf) => leaf.route !== route)
@@ -326,19 +327,18 @@ describe('bill handlers who cannot open the list their bills wait in', () => {
   })
 
   it('finds none on the demo plant', async () => {
-    expect(handlersWithoutScreen(JSON.parse(await readFile(DEMO_PLANT_PATH, 'utf8')) as PlantFile)).toEqual([])
+    expect(handlersWithoutScreen(await demoPlant())).toEqual([])
   })
 })
 
 describe('menu tiles that open nothing', () => {
-  const demo = async () => JSON.parse(await readFile(DEMO_PLANT_PATH, 'utf8')) as PlantFile
   // a warning, not a refusal: the tile only says its screen is not built
   it.each<[string, (p: PlantFile) => void, string[]]>([
     ['none on the demo plant', () => undefined, []],
     ['a route with a typo', (p) => (p.roles[0].menuList[1].children[0].children[0].route = '/yhyqsh2'), ['menuList[1].children[0].children[0].route "/yhyqsh2" is not a tile of the check tab']],
     ['a check tile on the home tab', (p) => (p.roles[0].menuList[0].children[0].children[0].route = '/yhyqsh'), ['menuList[0].children[0].children[0].route "/yhyqsh" is not a tile of the home tab']],
   ])('%s', async (_name, change, found) => {
-    const plant = await demo()
+    const plant = await demoPlant()
     change(plant)
     const lines = strayTiles(plant.roles)
     expect(lines).toHaveLength(found.length)
