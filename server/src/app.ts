@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { mkdir, mkdtemp } from 'node:fs/promises'
+import { Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -154,7 +155,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger: loggerOption(options, options.logStream ?? logOut),
     rewriteUrl: (req) => {
       // the first thing run for every request
-      requestArrived()
+      requestArrived(req.socket instanceof Socket)
       return canonicalUrl(req.url ?? '/')
     },
     // The app's addresses are full of these; the rewrite already took care of them.

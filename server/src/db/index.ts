@@ -128,28 +128,49 @@ function openPostgres(url: string, schema: string | undefined, max: number): Db 
 const dataVersions = new WeakMap<object, () => number>()
 
 // The token check and the list caches after it each ask for data_version; one read serves them
-// all within a request. A read serves only until the next request arrives, since that request's
-// own read must come after its arrival (a commit made just before it must not be hidden from it),
-// and never beyond the current turn of the event loop.
+// all. A request may only be served by a read made after it was sent, so that a commit made just
+// before it is not hidden from it. The requests that arrive in one turn of the event loop came in
+// one poll of the sockets (libuv polls again within the turn only when 1024 sockets are ready at
+// once): each was sent before the poll returned, so a read made once the first of them arrived
+// serves them all. Under load one read then serves dozens of requests instead of one. The first
+// arrival of a turn drops the reads made before it (a timer's, the last turn's), and no read
+// outlives its turn.
 let arrivals = 0
 let turnEndPending = false
+let arrivedThisTurn = false
 const versionReads = new WeakMap<object, { value: number; arrival: number }>()
 // kept at load: a test's fake timers must not hold a read past its turn
 const atTurnEnd = setImmediate
 
 function endTurn(): void {
   turnEndPending = false
+  arrivedThisTurn = false
   arrivals++
 }
 
-/** Called as each request arrives: no data_version read made before it serves it. */
-export function requestArrived(): void {
+function endTurnLater(): void {
+  if (turnEndPending) return
+  turnEndPending = true
+  atTurnEnd(endTurn)
+}
+
+/**
+ * Called as each request arrives: a read made before the first arrival of the turn serves none of
+ * its requests. `polled` is false for a request that did not come from a socket (an injected one):
+ * nothing says when it was sent, so no earlier read serves it.
+ */
+export function requestArrived(polled = true): void {
+  if (polled) {
+    if (arrivedThisTurn) return
+    arrivedThisTurn = true
+  }
   arrivals++
+  endTurnLater()
 }
 
 /**
  * SQLite's data_version of the connection: it moves when another connection commits to the same
- * file. Read from the connection once per request (see requestArrived).
+ * file. Read from the connection once per turn of the event loop (see requestArrived).
  */
 export function dataVersion(db: Db): number {
   const read = dataVersions.get(db)
@@ -159,10 +180,7 @@ export function dataVersion(db: Db): number {
   if (kept && kept.arrival === arrivals) return kept.value
   const value = read()
   versionReads.set(db, { value, arrival: arrivals })
-  if (!turnEndPending) {
-    turnEndPending = true
-    atTurnEnd(endTurn)
-  }
+  endTurnLater()
   return value
 }
 
