@@ -17,7 +17,7 @@ import { fail } from './http/answers'
 import { registerErrorHandler } from './http/errors'
 import { DEFAULT_RATE_LIMITS, DEFAULT_TIMEOUTS, registerLimits, timeoutOptions, type RateLimits, type Timeouts } from './http/limits'
 import { frameworkErrors, registerSecurity } from './http/security'
-import { drained, stdoutLog, type LogOutput } from './http/logOutput'
+import { stdoutLog, type LineOutput } from './http/logOutput'
 import { AccessLog, requestLogger } from './http/accessLog'
 import { canonicalUrl, isApiPath } from './http/paths'
 import { normaliseOrigin, registerCors } from './http/cors'
@@ -118,7 +118,7 @@ const REDACT = [
   'passwordSalt',
 ]
 
-function loggerOption(options: ServerOptions, out: NodeJS.WritableStream | LogOutput | undefined): FastifyServerOptions['logger'] {
+function loggerOption(options: ServerOptions, out: NodeJS.WritableStream | LineOutput | undefined): FastifyServerOptions['logger'] {
   if (!options.logger) return false
   return {
     level: process.env.LOG_LEVEL ?? 'info',
@@ -169,7 +169,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...options.timeouts }),
   })
 
-  if (logOut) app.addHook('onClose', () => drained(logOut))
+  if (logOut) app.addHook('onClose', () => logOut.end())
   const db = openDatabase(options.databaseUrl ?? 'sqlite::memory:', baseDir, { poolSize: options.databasePoolSize, sharedFile: options.sharedFile })
   app.addHook('onClose', async () => db.destroy())
   const settings = {

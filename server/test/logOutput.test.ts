@@ -1,9 +1,11 @@
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pino from 'pino'
 import { afterEach, describe, expect, it } from 'vitest'
-import { drained, stdoutLog } from '../src/http/logOutput'
+import { stdoutLog } from '../src/http/logOutput'
 import { logCapture, startServer } from './support/server'
 
 let dir: string | undefined
@@ -13,18 +15,37 @@ afterEach(async () => {
 })
 
 describe('the log written in the background', () => {
-  it.each([1, 20_000])('holds all of %i lines, whole and in order, once drained', async (lines) => {
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => i)
+  const numbers = (text: string) => {
+    const written = text.split('\n')
+    expect(written.pop()).toBe('')
+    return written.map((l) => (JSON.parse(l) as { i: number }).i)
+  }
+
+  it.each([1, 20_000])('holds all of %i lines, whole and in order, once ended', async (n) => {
     dir = await mkdtemp(join(tmpdir(), 'corvane-log-'))
     const file = join(dir, 'out.log')
     const out = stdoutLog(file)
-    await new Promise((r) => out.once('ready', r))
     const log = pino(out)
-    for (let i = 0; i < lines; i++) log.info({ i, url: '/api/msg/sysMsgNotify/my-noread-num' }, 'request completed')
-    await drained(out)
-    const written = (await readFile(file, 'utf8')).split('\n')
-    expect(written.pop()).toBe('')
-    expect(written.map((l) => (JSON.parse(l) as { i: number }).i)).toEqual(Array.from({ length: lines }, (_, i) => i))
-    out.end()
+    for (const i of lines(n)) log.info({ i, url: '/api/msg/sysMsgNotify/my-noread-num' }, 'request completed')
+    await out.end()
+    expect(numbers(await readFile(file, 'utf8'))).toEqual(lines(n))
+  })
+
+  // A pipe takes 64 KiB and then refuses more until its reader reads: a write goes out in part,
+  // the rest is refused (EAGAIN) and sent again.
+  it('holds every line through a pipe whose reader starts late', async () => {
+    const reader = spawn('sh', ['-c', 'sleep 0.3; cat'], { stdio: ['pipe', 'pipe', 'inherit'] })
+    let got = ''
+    reader.stdout.setEncoding('utf8').on('data', (c: string) => (got += c))
+    const fd = (reader.stdin as unknown as { _handle: { fd: number } })._handle.fd
+    const out = stdoutLog(fd)
+    const log = pino(out)
+    for (const i of lines(5_000)) log.info({ i, pad: 'x'.repeat(200) }, 'request completed')
+    await out.end()
+    reader.stdin.end()
+    await once(reader, 'close')
+    expect(numbers(got)).toEqual(lines(5_000))
   })
 })
 

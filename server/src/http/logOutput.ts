@@ -1,23 +1,107 @@
-import { once } from 'node:events'
-import pino from 'pino'
+import { EventEmitter, once } from 'node:events'
+import { closeSync, openSync, write, writeSync } from 'node:fs'
 
-export type LogOutput = ReturnType<typeof pino.destination>
+const RETRY_MS = 20
+// at exit, a reader that takes nothing for two seconds gets nothing more
+const FLUSH_TRIES = 100
+const pause = new Int32Array(new SharedArrayBuffer(4))
+const open = new Set<LineOutput>()
+let exitHooked = false
 
 /**
- * Standard output for the log, written in the background. A line per request written at once
- * costs a system call each; written this way, the lines that come while one write is under way
- * go out together in the next. Lines go out whole and in order; pino writes what is left at exit.
+ * Standard output (or a file) for the log, written in the background. A line per request written
+ * at once costs a system call each; here the lines that come while one write is under way wait in
+ * a list and go out joined in the next. Lines go out whole and in order; what still waits when
+ * the process exits is written then.
+ *
+ * pino's own background destination measured all the text waiting at each new line, so under
+ * load a line cost more the more lines were waiting: it cost the access line more than making it.
  */
-export function stdoutLog(dest: number | string = 1): LogOutput {
-  return pino.destination({ dest, sync: false })
+export class LineOutput extends EventEmitter {
+  private waiting: string[] = []
+  private sending: Buffer | undefined
+  // A closed pipe or a failing disk stops the log, not the server.
+  private stopped = false
+  private readonly ownsFd: boolean
+  readonly fd: number
+  // how pino tells a destination from its options
+  readonly writable = true
+
+  constructor(dest: number | string) {
+    super()
+    this.ownsFd = typeof dest === 'string'
+    this.fd = typeof dest === 'string' ? openSync(dest, 'a') : dest
+    open.add(this)
+    if (!exitHooked) {
+      exitHooked = true
+      process.once('exit', () => {
+        for (const out of open) out.flushSync()
+      })
+    }
+  }
+
+  /** Takes a whole line (pino's and the access log's lines end in "\n"). */
+  write(line: string): boolean {
+    if (this.stopped) return true
+    this.waiting.push(line)
+    if (!this.sending) this.sendWaiting()
+    return true
+  }
+
+  private sendWaiting(): void {
+    const text = this.waiting.length === 1 ? this.waiting[0] : this.waiting.join('')
+    this.waiting = []
+    this.send(Buffer.from(text, 'utf8'))
+  }
+
+  private send(chunk: Buffer): void {
+    this.sending = chunk
+    write(this.fd, chunk, 0, chunk.length, null, (err, n) => {
+      if (err) {
+        // a full non-blocking pipe: the same bytes again shortly
+        if (err.code === 'EAGAIN' || err.code === 'EBUSY') return void setTimeout(() => this.send(chunk), RETRY_MS)
+        this.stop()
+      } else if (n < chunk.length) {
+        return this.send(chunk.subarray(n))
+      } else {
+        this.sending = undefined
+        if (this.waiting.length) this.sendWaiting()
+      }
+      this.emit('write')
+    })
+  }
+
+  private stop(): void {
+    this.stopped = true
+    this.sending = undefined
+    this.waiting = []
+  }
+
+  /** Writes what waits at once (a write under way stays the background's), waiting out a full pipe for a while. */
+  flushSync(): void {
+    if (this.stopped || !this.waiting.length) return
+    let chunk = Buffer.from(this.waiting.join(''), 'utf8')
+    this.waiting = []
+    for (let tries = 0; chunk.length; ) {
+      try {
+        chunk = chunk.subarray(writeSync(this.fd, chunk))
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code
+        if ((code !== 'EAGAIN' && code !== 'EBUSY') || ++tries > FLUSH_TRIES) return this.stop()
+        Atomics.wait(pause, 0, 0, RETRY_MS)
+      }
+    }
+  }
+
+  /** Resolves once every line taken is written; the output is then done with. */
+  async end(): Promise<void> {
+    while (this.sending && !this.stopped) await once(this, 'write')
+    this.flushSync()
+    open.delete(this)
+    if (this.ownsFd) closeSync(this.fd)
+  }
 }
 
-/** Resolves once every line handed to the output is written, so that a normal stop loses none. */
-export async function drained(out: LogOutput): Promise<void> {
-  try {
-    while ((out as unknown as { _writing: boolean })._writing) await once(out, 'write')
-    out.flushSync()
-  } catch {
-    // an output that fails (a closed pipe) has nothing more to take
-  }
+export function stdoutLog(dest: number | string = 1): LineOutput {
+  return new LineOutput(dest)
 }
