@@ -47,6 +47,19 @@ describe('the log written in the background', () => {
     await once(reader, 'close')
     expect(numbers(got)).toEqual(lines(5_000))
   })
+
+  it('stops writing, and still ends, once the reader of its pipe is gone', async () => {
+    // the reader closes its end at once and lives on, so that our end stays open
+    const reader = spawn('sh', ['-c', 'exec 0<&-; sleep 5'], { stdio: ['pipe', 'ignore', 'inherit'] })
+    reader.stdin.on('error', () => undefined)
+    await new Promise((r) => setTimeout(r, 200))
+    const out = stdoutLog((reader.stdin as unknown as { _handle: { fd: number } })._handle.fd)
+    const log = pino(out)
+    for (const i of lines(100)) log.info({ i }, 'request completed')
+    await out.end()
+    log.info('after the end')
+    reader.kill()
+  })
 })
 
 describe('the access line', () => {

@@ -20,7 +20,7 @@ let exitHooked = false
 export class LineOutput extends EventEmitter {
   private waiting: string[] = []
   private sending: Buffer | undefined
-  // A closed pipe or a failing disk stops the log, not the server.
+  // A log that cannot be written stops lines, not the server.
   private stopped = false
   private readonly ownsFd: boolean
   readonly fd: number
@@ -57,16 +57,13 @@ export class LineOutput extends EventEmitter {
   private send(chunk: Buffer): void {
     this.sending = chunk
     write(this.fd, chunk, 0, chunk.length, null, (err, n) => {
-      if (err) {
-        // a full non-blocking pipe: the same bytes again shortly
-        if (err.code === 'EAGAIN' || err.code === 'EBUSY') return void setTimeout(() => this.send(chunk), RETRY_MS)
-        this.stop()
-      } else if (n < chunk.length) {
-        return this.send(chunk.subarray(n))
-      } else {
-        this.sending = undefined
-        if (this.waiting.length) this.sendWaiting()
-      }
+      // a full non-blocking pipe: the same bytes again shortly
+      if (err && (err.code === 'EAGAIN' || err.code === 'EBUSY')) return void setTimeout(() => this.send(chunk), RETRY_MS)
+      if (!err && n < chunk.length) return this.send(chunk.subarray(n))
+      // a reader gone: nothing will go out again; any other failure (a full disk) loses these lines only
+      if (err && (err.code === 'EPIPE' || err.code === 'EBADF')) this.stop()
+      this.sending = undefined
+      if (this.waiting.length) this.sendWaiting()
       this.emit('write')
     })
   }
