@@ -53,7 +53,7 @@ export const billListBench: BenchEntry = {
       for (const h of handlerRows) handlers.set(`${h.billType}:${h.currNode}`, [...(handlers.get(`${h.billType}:${h.currNode}`) ?? []), h.userId])
       const filled = fillBills(file, BILLS, handlers)
 
-      const server = await ctx.startServer({ env: { DATABASE_URL: databaseUrl } })
+      const server = await ctx.startServer({ built: true, env: { DATABASE_URL: databaseUrl } })
       const client = await new ApiClient(server.baseUrl).login(USER)
       const headers = { token: client.token ?? '' }
       const cases = [

@@ -109,8 +109,8 @@ export const hazardListBench: BenchEntry = {
       await markRemindedToday(filling.db)
       await filling.close()
 
-      // The real server as `npm start` runs it (its own logging included), and the yardstick.
-      const server = await ctx.startServer({ env: { DATABASE_URL: databaseUrl } })
+      // The real server as `npm start` runs it (built, its own logging included), and the yardstick.
+      const server = await ctx.startServer({ built: true, env: { DATABASE_URL: databaseUrl } })
       const started = await startBare()
       bare = started.child
       const client = await new ApiClient(server.baseUrl).login(USER)

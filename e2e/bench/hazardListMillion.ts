@@ -88,7 +88,7 @@ const path = (q: Query) => `/api//safeMgr/billtrouble/list?${new URLSearchParams
  */
 /** One server (alone, or its workers) under the load: one request at a time first, then the rounds. */
 async function measure(ctx: BenchContext, file: string, label: string, env: Record<string, string>): Promise<{ figure: Figure; details: string[] }> {
-  const server = await ctx.startServer({ env: { DATABASE_URL: `sqlite:${file}`, ...env } })
+  const server = await ctx.startServer({ built: true, env: { DATABASE_URL: `sqlite:${file}`, ...env } })
   let writer: SQLite.Database | undefined
   try {
     const client = await new ApiClient(server.baseUrl).login(USER)

@@ -113,7 +113,7 @@ export const statisticsBench: BenchEntry = {
       await filling.close()
       const fillMs = Date.now() - started
 
-      const server = await ctx.startServer({ env: { DATABASE_URL: databaseUrl } })
+      const server = await ctx.startServer({ built: true, env: { DATABASE_URL: databaseUrl } })
       const client = await new ApiClient(server.baseUrl).login(USER)
       const headers = { token: client.token ?? '' }
       const month = ymText(lastTwelveMonths()[5])

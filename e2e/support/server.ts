@@ -17,6 +17,8 @@ export interface ServerOptions {
   env?: Record<string, string>
   /** How long to wait for the server to answer, in ms. */
   startTimeoutMs?: number
+  /** Runs the built server (server/dist/main.js) with plain node, as `npm start` does; the tests run the sources. */
+  built?: boolean
 }
 
 export interface RunningServer {
@@ -67,6 +69,9 @@ async function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
  */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   assertAppBuilt()
+  if (options.built && !existsSync(join(REPO_ROOT, 'server', 'dist', 'main.js'))) {
+    throw new Error('The built server is missing (server/dist/main.js). Run `npm run build` first; `npm run bench` does it.')
+  }
   const dir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'))
   const dbFile = join(dir, 'corvane.db')
   const uploadDir = join(dir, 'uploads')
@@ -93,7 +98,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   delete env.VITEST_POOL_ID
   delete env.VITEST_WORKER_ID
 
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, options.built ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(REPO_ROOT, 'server'),
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
