@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import helmet, { type HelmetOptions } from 'helmet'
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify'
 import { fail } from './answers'
 import { isApiPath } from './paths'
 
@@ -95,8 +95,9 @@ export function registerSecurity(app: FastifyInstance, options: { indexHtml?: st
     for (const k in headers) reply.raw.setHeader(k, headers[k])
     done()
   })
-  // A server-made page brings its own inline style; admit exactly that by its hash.
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  // A server-made page brings its own inline style; admit exactly that by its hash. Only the
+  // routes that can answer a page carry the hook: the API's JSON answers then run no send hook.
+  const admitStyles: onSendHookHandler = (_req, reply, payload, done) => {
     if (typeof payload === 'string' && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       const hashes = styleHashes(payload)
       const policy = reply.getHeader('content-security-policy')
@@ -105,6 +106,11 @@ export function registerSecurity(app: FastifyInstance, options: { indexHtml?: st
       }
     }
     done(null, payload)
+  }
+  app.addHook('onRoute', (route) => {
+    if (isApiPath(route.url) && !isDocsPath(route.url)) return
+    const own = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend]
+    route.onSend = [admitStyles, ...own]
   })
 }
 
