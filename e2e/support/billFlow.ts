@@ -2,6 +2,7 @@
 // the date-time range picker, the handler drawer; and reading bills back from the server.
 import { expect } from 'vitest'
 import type { BillRecord } from '@corvane/contract'
+import type { Locator } from 'playwright-core'
 import type { ApiClient } from './api'
 import { chooseUser, openTile } from './hazardFlow'
 import type { Phone } from './phone'
@@ -24,6 +25,16 @@ export async function openBillList(phone: Phone, tab: '登记申请' | '审核�
   await openTile(phone, tab, route)
   const list = phone.top().getByTestId(`${testId}-list`)
   await list.waitFor()
+  return list
+}
+
+/**
+ * Waits until the bill list `testId` on top has answered: its empty text already shows while the
+ * first page is on its way, so a card missing then says nothing yet.
+ */
+export async function billListAnswered(phone: Phone, testId: string): Promise<Locator> {
+  const list = phone.top().getByTestId(`${testId}-list`)
+  await list.and(phone.page.locator('[data-phase="more"], [data-phase="noMore"], [data-phase="error"]')).waitFor()
   return list
 }
 

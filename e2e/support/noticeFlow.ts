@@ -3,6 +3,7 @@
 import { expect } from 'vitest'
 import type { Answer, MsgRow } from '@corvane/contract'
 import type { ApiClient } from './api'
+import { billListAnswered } from './billFlow'
 import { chooseUser, confirmDialog, openTile, pickPicture, toTabs, wheelTo } from './hazardFlow'
 import { unreadTodos } from './messages'
 import type { Locator } from 'playwright-core'
@@ -186,8 +187,8 @@ export function noticeRow(phone: Phone, name: NoticeListName, bh: string) {
 /** The bh numbers a list shows once it has loaded (an empty list shows its empty text). */
 export async function listedNumbers(phone: Phone, name: NoticeListName): Promise<string[]> {
   const id = NOTICE_LISTS[name].id
-  const list = await openNoticeList(phone, name)
-  await list.locator(`[data-testid="${id}-row"], [data-testid="${id}-empty"]`).first().waitFor()
+  await openNoticeList(phone, name)
+  const list = await billListAnswered(phone, id)
   return list.locator(`[data-testid="${id}-row"]`).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-bh') ?? ''))
 }
 

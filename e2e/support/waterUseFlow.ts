@@ -3,6 +3,7 @@
 import { expect } from 'vitest'
 import type { Locator } from 'playwright-core'
 import type { ApiClient } from './api'
+import { billListAnswered } from './billFlow'
 import { openTile, toTabs, wheelTo } from './hazardFlow'
 import type { Phone } from './phone'
 
@@ -72,9 +73,7 @@ export function card(phone: Phone, bh: string): Locator {
 /** Whether bill `bh` is on the user's fire-water audit list, after the list has loaded. */
 export async function listed(phone: Phone, bh: string): Promise<boolean> {
   await openAuditList(phone)
-  // the list has answered once its cards or its empty text show
-  const top = phone.top()
-  await top.getByTestId('xfslssy-row').or(top.getByTestId('xfslssy-empty')).first().waitFor({ state: 'visible' })
+  await billListAnswered(phone, 'xfslssy')
   return (await card(phone, bh).count()) > 0
 }
 

@@ -114,10 +114,13 @@ scenario('the hazard list filtered by department, stage and month', (s) => {
     return id
   }
 
-  it('a plant with hazards on every node, discovered over the last months', async () => {
+  it('a plant with hazards on every node, discovered over the last months and in this one', async () => {
     const db = openDatabase(s.server.databaseUrl, dirname(s.server.dbFile))
     try {
-      await fillHazards(db, 400, { seed: 11, days: 75 })
+      await fillHazards(db, 300, { seed: 11, days: 75 })
+      // Early in a month the spread above leaves this month a few hazards only, and a case that
+      // asks for this month's could find none: a share discovered in the days of this month so far.
+      await fillHazards(db, 100, { seed: 21, days: new Date().getDate() })
     } finally {
       await db.destroy()
     }

@@ -70,6 +70,8 @@ export function createBillList(ctx: ScreenContext, config: BillListConfig) {
     },
   )
   const status = computed(() => STATUS_OF[pager.state.phase])
+  /** the pager's own phase: a list that shows its empty text while loading has not answered yet */
+  const phase = computed(() => pager.state.phase)
 
   /** The first page again, with the foot hidden. */
   function reload(): Promise<void> {
@@ -116,6 +118,6 @@ export function createBillList(ctx: ScreenContext, config: BillListConfig) {
 
   const buttons = (row: BillRecord) => buttonsOf(config, row)
 
-  return reactive(Object.assign(state, { config, status, reload, tap, receive, buttons, onLoad, onShow, onPullDownRefresh, onReachBottom }))
+  return reactive(Object.assign(state, { config, status, phase, reload, tap, receive, buttons, onLoad, onShow, onPullDownRefresh, onReachBottom }))
 }
 export type BillList = ReturnType<typeof createBillList>
