@@ -29,10 +29,11 @@ export async function openBillList(phone: Phone, tab: '登记申请' | '审核�
 }
 
 /**
- * Waits until the bill list `testId` on top has answered: its empty text already shows while the
- * first page is on its way, so a card missing then says nothing yet.
+ * Waits until the list `${testId}-list` on top (a bill list, the to-do list "msg") has answered:
+ * its empty text already shows while the first page is on its way, so a card missing then says
+ * nothing yet.
  */
-export async function billListAnswered(phone: Phone, testId: string): Promise<Locator> {
+export async function listAnswered(phone: Phone, testId: string): Promise<Locator> {
   const list = phone.top().getByTestId(`${testId}-list`)
   await list.and(phone.page.locator('[data-phase="more"], [data-phase="noMore"], [data-phase="error"]')).waitFor()
   return list

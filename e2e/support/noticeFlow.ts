@@ -3,7 +3,7 @@
 import { expect } from 'vitest'
 import type { Answer, MsgRow } from '@corvane/contract'
 import type { ApiClient } from './api'
-import { billListAnswered } from './billFlow'
+import { listAnswered } from './billFlow'
 import { chooseUser, confirmDialog, openTile, pickPicture, toTabs, wheelTo } from './hazardFlow'
 import { unreadTodos } from './messages'
 import type { Locator } from 'playwright-core'
@@ -188,7 +188,7 @@ export function noticeRow(phone: Phone, name: NoticeListName, bh: string) {
 export async function listedNumbers(phone: Phone, name: NoticeListName): Promise<string[]> {
   const id = NOTICE_LISTS[name].id
   await openNoticeList(phone, name)
-  const list = await billListAnswered(phone, id)
+  const list = await listAnswered(phone, id)
   return list.locator(`[data-testid="${id}-row"]`).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-bh') ?? ''))
 }
 
@@ -211,8 +211,7 @@ export async function todoCards(phone: Phone, bh: string): Promise<string[]> {
   await toTabs(phone)
   await phone.tab('审核验收')
   await phone.page.getByTestId('check-bell').filter({ visible: true }).first().tap()
-  // the empty state stands while the list loads: wait for the message itself
-  await phone.top().getByTestId('msg-card').filter({ hasText: bh }).first().waitFor({ timeout: 10_000 }).catch(() => undefined)
+  await listAnswered(phone, 'msg')
   const texts = await phone.top().getByTestId('msg-card').allInnerTexts()
   return texts.map((t) => t.replace(/\s+/g, ' ').trim()).filter((t) => t.includes(bh))
 }

@@ -3,7 +3,7 @@
 import { expect } from 'vitest'
 import type { Locator } from 'playwright-core'
 import type { ApiClient } from './api'
-import { billListAnswered } from './billFlow'
+import { listAnswered } from './billFlow'
 import { openTile, toTabs, wheelTo } from './hazardFlow'
 import type { Phone } from './phone'
 
@@ -73,7 +73,7 @@ export function card(phone: Phone, bh: string): Locator {
 /** Whether bill `bh` is on the user's fire-water audit list, after the list has loaded. */
 export async function listed(phone: Phone, bh: string): Promise<boolean> {
   await openAuditList(phone)
-  await billListAnswered(phone, 'xfslssy')
+  await listAnswered(phone, 'xfslssy')
   return (await card(phone, bh).count()) > 0
 }
 
@@ -115,7 +115,6 @@ export async function todoScreenTexts(phone: Phone): Promise<string[]> {
   await phone.tab('审核验收')
   await phone.page.getByTestId('check-bell').filter({ visible: true }).first().tap()
   await phone.see('待办消息列表')
-  const cards = phone.top().getByTestId('msg-card')
-  await cards.first().or(phone.top().getByTestId('msg-empty')).first().waitFor({ state: 'visible' })
-  return cards.allInnerTexts()
+  await listAnswered(phone, 'msg')
+  return phone.top().getByTestId('msg-card').allInnerTexts()
 }

@@ -51,6 +51,8 @@ export function createNoticeList(ctx: ScreenContext) {
     () => bill.getMsgList({ ...state.query }),
   )
   const status = computed(() => STATUS_OF[pager.state.phase])
+  /** the pager's own phase: the empty text stands while the first page is on its way */
+  const phase = computed(() => pager.state.phase)
 
   // A failed request leaves the list as it was.
   const reload = () => pager.reload()
@@ -80,6 +82,6 @@ export function createNoticeList(ctx: ScreenContext) {
     await reload()
   }
 
-  return reactive(Object.assign(state, { status, onShow, onPullDownRefresh, onReachBottom, confirm }))
+  return reactive(Object.assign(state, { status, phase, onShow, onPullDownRefresh, onReachBottom, confirm }))
 }
 export type NoticeListScreen = ReturnType<typeof createNoticeList>
